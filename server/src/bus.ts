@@ -1,0 +1,54 @@
+// A running trip has no GPS behind it here: the bus drives the line's road at a steady
+// speed from the trip's start, so its position follows from the clock alone.
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** About 32 km/h, a school bus in city traffic. */
+export const BUS_SPEED_MPS = 9;
+
+const EARTH_RADIUS_M = 6_371_000;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function roadLength(road: readonly GeoPoint[]): number {
+  let total = 0;
+  for (let i = 1; i < road.length; i++) total += distanceMeters(road[i - 1]!, road[i]!);
+  return total;
+}
+
+/** The point `meters` along the road; before the start it is the start, past the end the end. */
+export function pointAlong(road: readonly GeoPoint[], meters: number): GeoPoint {
+  if (road.length === 0) throw new Error('a road needs at least one point');
+  let left = Math.max(0, meters);
+  for (let i = 1; i < road.length; i++) {
+    const a = road[i - 1]!;
+    const b = road[i]!;
+    const leg = distanceMeters(a, b);
+    if (left <= leg) {
+      const f = leg === 0 ? 0 : left / leg;
+      return {
+        latitude: a.latitude + (b.latitude - a.latitude) * f,
+        longitude: a.longitude + (b.longitude - a.longitude) * f,
+      };
+    }
+    left -= leg;
+  }
+  return road[road.length - 1]!;
+}
+
+/** Where a bus that set off at `startedAt` is at `at`. */
+export function busPosition(road: readonly GeoPoint[], startedAt: number, at: number): GeoPoint {
+  const seconds = Math.max(0, at - startedAt) / 1000;
+  return pointAlong(road, seconds * BUS_SPEED_MPS);
+}
+
+export const round6 = (n: number) => Math.round(n * 1e6) / 1e6;

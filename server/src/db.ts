@@ -1,0 +1,205 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has
+// come. Append new steps, never edit old ones: existing school databases have run them.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE school (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+  CREATE TABLE academic_year (id INTEGER PRIMARY KEY, name TEXT NOT NULL, starts_on TEXT NOT NULL);
+  CREATE TABLE semester (
+    id INTEGER PRIMARY KEY,
+    academic_year_id INTEGER NOT NULL REFERENCES academic_year(id),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE class (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort_order INTEGER NOT NULL);
+  CREATE TABLE section (id INTEGER PRIMARY KEY, class_id INTEGER NOT NULL REFERENCES class(id), name TEXT NOT NULL);
+  CREATE TABLE subject (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE exam_type (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    max_mark TEXT NOT NULL,
+    min_mark TEXT NOT NULL
+  );
+  CREATE TABLE behavior_type (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE attendance_type (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE staff (id INTEGER PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL, mobile TEXT NOT NULL DEFAULT '');
+
+  CREATE TABLE transportation_line (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    notes TEXT NOT NULL DEFAULT '',
+    driver_id INTEGER REFERENCES staff(id),
+    supervisor_id INTEGER REFERENCES staff(id)
+  );
+  CREATE TABLE transportation_line_location (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES transportation_line(id),
+    seq INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+  CREATE TABLE road_point (
+    line_id INTEGER NOT NULL REFERENCES transportation_line(id),
+    seq INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    street TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (line_id, seq)
+  ) WITHOUT ROWID;
+  CREATE TABLE trip (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES transportation_line(id),
+    is_from_school INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  -- at most one running trip per line
+  CREATE UNIQUE INDEX trip_running ON trip(line_id) WHERE ended_at IS NULL;
+
+  CREATE TABLE student (
+    id INTEGER PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    birth_place TEXT NOT NULL DEFAULT '',
+    birth_date TEXT NOT NULL DEFAULT '',
+    nationality_id TEXT NOT NULL DEFAULT '',
+    religion_id TEXT NOT NULL DEFAULT '',
+    language_id TEXT NOT NULL DEFAULT '',
+    father_name TEXT NOT NULL DEFAULT '',
+    mother_name TEXT NOT NULL DEFAULT '',
+    father_work TEXT NOT NULL DEFAULT '',
+    mother_work TEXT NOT NULL DEFAULT '',
+    grand_father_name TEXT NOT NULL DEFAULT '',
+    gender_id TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    military_place TEXT NOT NULL DEFAULT '',
+    place_record_number TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    father_mobile TEXT NOT NULL DEFAULT '',
+    mother_mobile TEXT NOT NULL DEFAULT '',
+    student_mobile TEXT NOT NULL DEFAULT '',
+    father_whats TEXT NOT NULL DEFAULT '',
+    mother_whats TEXT NOT NULL DEFAULT '',
+    student_whats TEXT NOT NULL DEFAULT '',
+    land_line1 TEXT NOT NULL DEFAULT '',
+    land_line2 TEXT NOT NULL DEFAULT '',
+    general_record_no TEXT NOT NULL DEFAULT '',
+    class_order_no TEXT NOT NULL DEFAULT '',
+    registration_date TEXT NOT NULL DEFAULT '',
+    father_mobile_key TEXT NOT NULL DEFAULT '',
+    mother_mobile_key TEXT NOT NULL DEFAULT '',
+    line_id INTEGER REFERENCES transportation_line(id),
+    line_location_id INTEGER REFERENCES transportation_line_location(id),
+    academic_year_id INTEGER REFERENCES academic_year(id),
+    class_id INTEGER REFERENCES class(id),
+    section_id INTEGER REFERENCES section(id),
+    -- 0 for a former pupil: the parent can still sign in but has no current child
+    enrolled INTEGER NOT NULL DEFAULT 1,
+    user_created TEXT NOT NULL DEFAULT '',
+    date_created TEXT NOT NULL DEFAULT '',
+    user_updated TEXT NOT NULL DEFAULT '',
+    date_updated TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX student_father_key ON student(father_mobile_key);
+  CREATE INDEX student_mother_key ON student(mother_mobile_key);
+
+  CREATE TABLE student_mark (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES student(id),
+    subject_id INTEGER NOT NULL REFERENCES subject(id),
+    exam_type_id INTEGER NOT NULL REFERENCES exam_type(id),
+    mark TEXT NOT NULL,
+    mark_date TEXT NOT NULL,
+    notes TEXT NOT NULL DEFAULT '',
+    academic_year_id INTEGER, semester_id INTEGER, class_id INTEGER, section_id INTEGER,
+    user_created TEXT NOT NULL DEFAULT '', date_created TEXT NOT NULL DEFAULT '',
+    user_updated TEXT NOT NULL DEFAULT '', date_updated TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX student_mark_student ON student_mark(student_id, mark_date);
+
+  CREATE TABLE student_behavior (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES student(id),
+    behavior_type_id INTEGER NOT NULL REFERENCES behavior_type(id),
+    officer_id INTEGER REFERENCES staff(id),
+    subject_id INTEGER REFERENCES subject(id),
+    behavior_notes TEXT NOT NULL DEFAULT '',
+    behavior_date TEXT NOT NULL,
+    notes TEXT NOT NULL DEFAULT '',
+    academic_year_id INTEGER, semester_id INTEGER, class_id INTEGER, section_id INTEGER,
+    user_created TEXT NOT NULL DEFAULT '', date_created TEXT NOT NULL DEFAULT '',
+    user_updated TEXT NOT NULL DEFAULT '', date_updated TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX student_behavior_student ON student_behavior(student_id, behavior_date);
+
+  CREATE TABLE student_attendance (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES student(id),
+    attendance_type_id INTEGER NOT NULL REFERENCES attendance_type(id),
+    attendance_date TEXT NOT NULL,
+    minutes INTEGER NOT NULL DEFAULT 0,
+    notes TEXT NOT NULL DEFAULT '',
+    academic_year_id INTEGER, semester_id INTEGER, class_id INTEGER, section_id INTEGER,
+    user_created TEXT NOT NULL DEFAULT '', date_created TEXT NOT NULL DEFAULT '',
+    user_updated TEXT NOT NULL DEFAULT '', date_updated TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX student_attendance_student ON student_attendance(student_id, attendance_date);
+
+  CREATE TABLE notification (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES student(id),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    -- the school-local day (yyyy-MM-dd) and the text sent as "sendDate", fixed when sent
+    send_day TEXT NOT NULL,
+    send_date TEXT NOT NULL
+  );
+  CREATE INDEX notification_student_day ON notification(student_id, send_day);
+
+  CREATE TABLE login_code (
+    mobile_key TEXT PRIMARY KEY,
+    digest TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function migrate(db: Db): void {
+  const from = schemaVersion(db);
+  if (from > MIGRATIONS.length) {
+    throw new Error(`database schema ${from} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = from; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '../theme/AppTheme';
+import { AppText } from './AppText';
+
+interface Props {
+  title: string;
+  /** Shown at the start edge (right in Arabic). */
+  leading?: React.ReactNode;
+  /** Shown at the end edge. */
+  actions?: React.ReactNode;
+  testID?: string;
+  style?: ViewStyle;
+}
+
+/** The title bar of every screen: centred title, flat, rounded bottom corners. */
+export function TitleBar({ title, leading, actions, testID, style }: Props) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const bar = theme.app.appBar;
+  return (
+    <View
+      accessibilityRole="header"
+      testID={testID}
+      style={[
+        styles.bar,
+        {
+          backgroundColor: bar.background,
+          paddingTop: insets.top,
+          borderBottomLeftRadius: bar.bottomRadius,
+          borderBottomRightRadius: bar.bottomRadius,
+        },
+        style,
+      ]}
+    >
+      <View style={styles.row}>
+        <View style={styles.side}>{leading}</View>
+        <AppText numberOfLines={1} style={[styles.title, bar.titleStyle]}>
+          {title}
+        </AppText>
+        <View style={[styles.side, styles.end]}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { overflow: 'hidden' },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  end: { justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center' },
+});

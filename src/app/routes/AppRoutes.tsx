@@ -1,0 +1,37 @@
+import React from 'react';
+import type { ComponentType } from 'react';
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+
+export interface AppRoute {
+  name: string;
+  /** The path segment of the route's web address. */
+  path: string;
+  screen: ComponentType;
+}
+
+const placeholder = (titleKey: string, testID: string): ComponentType =>
+  function Placeholder() {
+    return <PlaceholderScreen titleKey={titleKey} testID={testID} />;
+  };
+
+function buildRoutes(): AppRoute[] {
+  return [
+    { name: '/login', path: 'login', screen: placeholder('login', 'login.screen') },
+    { name: '/otp-verification', path: 'otp-verification', screen: placeholder('verification', 'otp.screen') },
+    { name: '/home', path: 'home', screen: placeholder('my_children', 'home.screen') },
+    { name: '/no-internet', path: 'no-internet', screen: placeholder('no_internet', 'noInternet.screen') },
+    { name: '/student-details', path: 'student-details', screen: placeholder('student_details', 'details.screen') },
+    { name: '/settings', path: 'settings', screen: placeholder('settings', 'settings.screen') },
+    { name: '/notifications', path: 'notifications', screen: placeholder('notifications', 'notifications.screen') },
+  ];
+}
+
+let routes: AppRoute[] | undefined;
+
+export const AppRoutes = {
+  /** The seven named routes, built once. */
+  get routes(): AppRoute[] {
+    routes ??= buildRoutes();
+    return routes;
+  },
+};

@@ -1,0 +1,99 @@
+import i18next, { type i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { AppTranslation } from './AppTranslation';
+
+export { AppTranslation } from './AppTranslation';
+export type { AppLanguage, TranslationTable } from './AppTranslation';
+
+/** Arabic is both the starting language and the fallback language. */
+export const FALLBACK_LANGUAGE = 'ar';
+
+const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur']);
+
+/** The one i18next instance; the root wraps the app in `I18nextProvider` with it. */
+export const i18n: I18n = i18next.createInstance();
+
+let initialised = false;
+
+/** Sets up `i18n` once; later calls return the same instance untouched. */
+export function initTranslations(): I18n {
+  if (initialised) return i18n;
+  initialised = true;
+  const resources = Object.fromEntries(
+    Object.entries(AppTranslation.keys).map(([code, table]) => [code, { translation: { ...table } }]),
+  );
+  // initAsync false: resources are inline, so `tr` works as soon as this returns.
+  void i18n.use(initReactI18next).init({
+    resources,
+    lng: FALLBACK_LANGUAGE,
+    fallbackLng: FALLBACK_LANGUAGE,
+    // Keys such as an Arabic sentence or "a.b" are looked up literally.
+
+    nsSeparator: false,
+    // "@name" placeholders are filled by `tr`, not by i18next.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: false,
+    initAsync: false,
+    showSupportNotice: false,
+    react: { useSuspense: false },
+  });
+  return i18n;
+}
+
+/**
+ * The translation of `key` in the current language, else in Arabic, else the
+ * key itself; then each "@name" is replaced by `params[name]`.
+ */
+export function tr(key: string, params?: Record<string, string>): string {
+  const text = i18n.isInitialized && i18n.language ? lookUp(key) : key;
+  return params ? fillPlaceholders(text, params) : text;
+}
+
+function lookUp(key: string): string {
+  const text = i18n.t(key, { skipInterpolation: true, defaultValue: key });
+  return typeof text === 'string' ? text : key;
+}
+
+function fillPlaceholders(text: string, params: Record<string, string>): string {
+  const names = Object.keys(params);
+  if (names.length === 0 || !text.includes('@')) return text;
+  // Longest name first so "@min" never eats the start of "@minutes"; one pass
+  // so a filled value is never scanned again.
+  const pattern = new RegExp(
+    `@(${names.sort((a, b) => b.length - a.length).map(escapeRegExp).join('|')})`,
+    'g',
+  );
+  return text.replace(pattern, (_match, name: string) => params[name]);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Switches the current language; "en_US" is taken as "en-US". */
+export async function setLanguage(code: string): Promise<void> {
+  const normalised = code.trim().replace(/_/g, '-');
+  if (!normalised) return;
+  initTranslations();
+  await i18n.changeLanguage(normalised);
+}
+
+/** The current language code as set, or "" before the translations are set up. */
+export function currentLanguage(): string {
+  return i18n.language ?? '';
+}
+
+/** Whether a language is written right to left; region subtags are ignored. */
+export function isRtl(code: string = currentLanguage()): boolean {
+  const language = code.split(/[-_]/)[0].toLowerCase();
+  return RTL_LANGUAGES.has(language);
+}
+
+/** Calls `listener` with the new code after every language change; returns the unsubscribe. */
+export function onLanguageChanged(listener: (code: string) => void): () => void {
+  const handler = (code: string) => listener(code);
+  i18n.on('languageChanged', handler);
+  return () => i18n.off('languageChanged', handler);
+}

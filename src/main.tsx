@@ -1,0 +1,219 @@
+import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type LinkingOptions } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import * as Font from 'expo-font';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { action, makeObservable, observable } from 'mobx';
+import { AppText } from './app/components/AppText';
+import { AppRoutes } from './app/routes/AppRoutes';
+import { NetworkService } from './app/services/NetworkService';
+import { serverOrigin } from './app/services/endpoints';
+import { AppTheme } from './app/theme/AppTheme';
+import { appFonts } from './app/theme/fonts';
+import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged } from './app/translations';
+import { debugLog, describeError } from './app/utils/debugLog';
+import { platform } from './platform';
+import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
+import { BannerHost } from './toolkit/BannerHost';
+import { DialogHost } from './toolkit/DialogHost';
+import { firstFrameDrawn } from './toolkit/frame';
+import { ARGS_PARAM, navigationRef, onNavigationStateChange } from './toolkit/navigation';
+import { registry } from './toolkit/ServiceRegistry';
+
+export const APP_TITLE = 'Velmora Parents';
+
+/** What the root shows: nothing while starting (splash), the app, or the start-up failure. */
+class StartupState {
+  phase: 'starting' | 'ready' | 'failed' = 'starting';
+  error = '';
+  constructor() {
+    makeObservable(this, { phase: observable, error: observable, set: action });
+  }
+  set(phase: 'ready' | 'failed', error = ''): void {
+    this.phase = phase;
+    this.error = error;
+  }
+}
+
+export const startup = new StartupState();
+
+/** Start-up; every step awaited in turn. */
+export async function initApp(): Promise<void> {
+  try {
+    initTranslations();
+    serverOrigin(); // a misconfigured server address stops start-up with a clear message
+    const prefs = await platform.openPrefsStore();
+    registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
+    await platform.orientation.lockPortrait();
+    await platform.systemBars.apply({
+      navigationBarColor: '#FFFFFF',
+      navigationIcons: 'dark',
+      statusBarColor: 'transparent',
+      statusIcons: 'dark',
+    });
+    registry.put(NetworkService, new NetworkService(), { permanent: true });
+  } catch (error) {
+    debugLog(`Error in initApp: ${describeError(error)}`);
+    throw error;
+  }
+}
+
+export async function main(): Promise<void> {
+  await platform.splash.hold();
+  try {
+    await initApp();
+    await loadFonts();
+    startup.set('ready');
+  } catch (error) {
+    startup.set('failed', error instanceof Error ? error.message : String(error));
+  } finally {
+    await platform.splash.release();
+  }
+}
+
+async function loadFonts(): Promise<void> {
+  try {
+    await Font.loadAsync(appFonts);
+  } catch (error) {
+    // the system font stands in; nothing else depends on it
+    debugLog(`Font loading failed: ${describeError(error)}`);
+  }
+}
+
+const Stack = createStackNavigator();
+
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  gestureEnabled: true,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 300 } },
+    close: { animation: 'timing', config: { duration: 300 } },
+  },
+};
+
+function stripArgs(state: unknown): unknown {
+  if (!state || typeof state !== 'object') return state;
+  const s = state as { routes?: Array<Record<string, unknown>> };
+  if (!s.routes) return state;
+  return {
+    ...s,
+    routes: s.routes.map((route) => {
+      const params = route.params as Record<string, unknown> | undefined;
+      const { [ARGS_PARAM]: _args, ...rest } = params ?? {};
+      return { ...route, params: params ? rest : undefined, state: stripArgs(route.state) };
+    }),
+  };
+}
+
+export const linking: LinkingOptions<Record<string, object | undefined>> = {
+  prefixes: [],
+  config: {
+    initialRouteName: '/login',
+    screens: Object.fromEntries(AppRoutes.routes.map((r) => [r.name, r.path])),
+  },
+  getPathFromState(state, options) {
+    // argument maps stay in memory; only query parameters reach the address bar
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getPathFromState } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+    return getPathFromState(stripArgs(state) as typeof state, options);
+  },
+};
+
+/** Instances the root creates when its frame is built; existing registrations win. */
+export const initialRegistrations: Array<() => void> = [];
+
+function applyDocumentDirection(rtl: boolean, language: string): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = language;
+  document.title = APP_TITLE;
+}
+
+export function MyApp() {
+  const storage = registry.find(PrefsStoreHandle).store;
+  const [isDarkMode, setIsDarkMode] = useState(false);
+  const [language, setLanguageState] = useState(currentLanguage());
+
+  useEffect(() => {
+    // _loadTheme
+    setIsDarkMode(storage.getBool('isDarkMode') ?? false);
+  }, [storage]);
+
+  useEffect(() => onLanguageChanged(setLanguageState), []);
+
+  useState(() => {
+    for (const register of initialRegistrations) register();
+    return true;
+  });
+
+  const rtl = isRtl(language);
+  useEffect(() => applyDocumentDirection(rtl, language), [rtl, language]);
+
+  const theme = isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const navTheme = isDarkMode ? NavDark : NavLight;
+
+  return (
+    <I18nextProvider i18n={i18n}>
+      <PaperProvider theme={theme}>
+        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            theme={{ ...navTheme, colors: { ...navTheme.colors, background: theme.app.screenBackground } }}
+            onReady={() => {
+              onNavigationStateChange(navigationRef.getRootState());
+              firstFrameDrawn();
+            }}
+            onStateChange={onNavigationStateChange}
+          >
+            <Stack.Navigator initialRouteName="/login" screenOptions={screenOptions}>
+              {AppRoutes.routes.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.screen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <BannerHost defaultTextColor={theme.colors.onSurface} />
+        </View>
+      </PaperProvider>
+    </I18nextProvider>
+  );
+}
+
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <View testID="startup.error" style={styles.failure}>
+      <AppText style={styles.failureTitle}>تعذر تشغيل التطبيق</AppText>
+      <AppText style={styles.failureText}>Start-up failed</AppText>
+      <AppText selectable style={styles.failureText}>
+        {message}
+      </AppText>
+    </View>
+  );
+}
+
+/** The registered root component: follows start-up. */
+export const Root = observer(function Root() {
+  return (
+    <SafeAreaProvider>
+      {startup.phase === 'ready' ? (
+        <MyApp />
+      ) : startup.phase === 'failed' ? (
+        <StartupFailure message={startup.error} />
+      ) : null}
+    </SafeAreaProvider>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FAFAFA' },
+  failureTitle: { fontSize: 20, fontWeight: '600', color: '#1E1E1E', marginBottom: 8, textAlign: 'center' },
+  failureText: { fontSize: 14, color: '#616161', textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,118 @@
+import { HttpError, type HttpLogger, type HttpResponse, type HttpTimeouts } from './types';
+
+const CONNECT_CODES = new Set([
+  'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'EADDRNOTAVAIL', 'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Percent-encodes `params` as a form query appended to `url`. */
+export function withQuery(url: string, params: Record<string, unknown>): string {
+  const pairs = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${formEncode(k)}=${formEncode(String(v))}`);
+  if (pairs.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function errorCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    const inner = (current as { errors?: unknown[] }).errors?.[0];
+    current = (current as { cause?: unknown }).cause ?? inner;
+  }
+  return undefined;
+}
+
+/**
+ * One small client over the platform fetch: POST with the query string, no body,
+ * per-request time limits, and `close()` aborting whatever is in flight.
+ */
+export class HttpClient {
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+
+  constructor(
+    private readonly defaults: Required<HttpTimeouts> = { connectTimeoutMs: 30000, sendTimeoutMs: 30000, receiveTimeoutMs: 30000 },
+    private readonly logger?: HttpLogger,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Fetch cannot tell connecting from waiting: the answer's head must arrive within
+   * the receive limit, and its body within the receive limit after that.
+   */
+  async post(url: string, params: Record<string, unknown> = {}, timeouts: HttpTimeouts = {}): Promise<HttpResponse> {
+    if (this.closed) throw new HttpError('cancelled', 'The client is closed');
+    const receiveMs = timeouts.receiveTimeoutMs ?? this.defaults.receiveTimeoutMs;
+    const address = withQuery(url, params);
+    this.logger?.request(`POST ${address}`, {}, '');
+
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timedOut = false;
+    let timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, receiveMs);
+    const fail = (error: HttpError): never => {
+      this.logger?.error(error.message);
+      throw error;
+    };
+
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(address, { method: 'POST', signal: controller.signal });
+      } catch (error) {
+        if (timedOut) return fail(new HttpError('timeout', `No answer within ${receiveMs} ms`, undefined, error));
+        if (controller.signal.aborted) return fail(new HttpError('cancelled', 'Request cancelled', undefined, error));
+        const code = errorCode(error);
+        // Browsers and React Native report every failure before the answer alike;
+        // the usual cause there is a server that cannot be reached.
+        const kind = code === undefined || CONNECT_CODES.has(code) ? 'connection' : 'transport';
+        return fail(new HttpError(kind, `${kind === 'connection' ? 'Connection failed' : 'Transport failed'}${code ? ` (${code})` : ''}`, undefined, error));
+      }
+
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, receiveMs);
+      let body: string;
+      try {
+        body = await response.text();
+      } catch (error) {
+        if (timedOut) return fail(new HttpError('timeout', `Body not received within ${receiveMs} ms`, undefined, error));
+        if (controller.signal.aborted) return fail(new HttpError('cancelled', 'Request cancelled', undefined, error));
+        return fail(new HttpError('transport', 'The answer was cut off', undefined, error));
+      }
+      const result: HttpResponse = { status: response.status, statusText: response.statusText ?? '', body };
+      this.logger?.response(body);
+      if (response.status < 200 || response.status > 299) {
+        return fail(new HttpError('badStatus', `Status ${response.status}`, result));
+      }
+      return result;
+    } finally {
+      clearTimeout(timer);
+      this.inFlight.delete(controller);
+    }
+  }
+
+  /** Aborts every request in flight; later calls fail as cancelled. */
+  close(): void {
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+  }
+}

@@ -1,0 +1,32 @@
+import type { AppLifecycleState, Lifecycle } from './types';
+
+export class FakeLifecycle implements Lifecycle {
+  current: AppLifecycleState = 'active';
+  exited = 0;
+  private listeners = new Set<(s: AppLifecycleState) => void>();
+  private backHandlers: Array<() => boolean> = [];
+  state(): AppLifecycleState {
+    return this.current;
+  }
+  onChange(listener: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  onBackPress(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+  exit(): void {
+    this.exited += 1;
+  }
+  set(state: AppLifecycleState): void {
+    this.current = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+  /** Presses the system back button; true when a handler consumed it. */
+  pressBack(): boolean {
+    return [...this.backHandlers].reverse().some((h) => h());
+  }
+}

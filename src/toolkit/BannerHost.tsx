@@ -1,0 +1,100 @@
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { banners, type ActiveBanner } from './banner';
+
+/** Draws the banner that the queue has on screen. */
+export const BannerHost = observer(function BannerHost({ defaultTextColor }: { defaultTextColor?: string }) {
+  const banner = banners.current;
+  if (!banner) return null;
+  return <BannerView key={banner.id} banner={banner} defaultTextColor={defaultTextColor} />;
+});
+
+function BannerView({ banner, defaultTextColor }: { banner: ActiveBanner; defaultTextColor?: string }) {
+  const { options, phase } = banner;
+  const insets = useSafeAreaInsets();
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: phase === 'exiting' ? 0 : 1,
+      duration: phase === 'shown' ? 0 : options.animationDuration,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [phase, progress, options.animationDuration]);
+
+  const top = options.position === 'top';
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [top ? -200 : 200, 0] });
+  const color = options.textColor ?? defaultTextColor ?? '#000000';
+  const shadow = options.shadows?.[0];
+  const shadowStyle = shadow
+    ? {
+        shadowColor: shadow.color,
+        shadowOpacity: shadow.opacity,
+        shadowRadius: shadow.blur + shadow.spread,
+        shadowOffset: { width: shadow.offsetX, height: shadow.offsetY },
+        elevation: shadow.blur + shadow.spread,
+      }
+    : null;
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {options.backdropBlur > 0 ? (
+        <View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.backdrop, webBlur(options.backdropBlur)]}
+        />
+      ) : null}
+      <Animated.View
+        accessibilityRole="alert"
+        testID={options.testID ?? 'banner'}
+        style={[
+          styles.card,
+          {
+            backgroundColor: options.backgroundColor,
+            borderRadius: options.borderRadius,
+            marginHorizontal: options.marginHorizontal,
+            padding: options.padding,
+            transform: [{ translateY }],
+            opacity: progress,
+          },
+          top
+            ? { top: insets.top + options.marginVertical }
+            : { bottom: insets.bottom + options.marginVertical },
+          shadowStyle,
+        ]}
+      >
+        <Pressable
+          disabled={!options.dismissible}
+          onPress={() => banners.closeCurrent()}
+          style={styles.row}
+        >
+          {options.icon ? <View style={styles.icon}>{options.icon}</View> : null}
+          <View style={styles.texts}>
+            <Text testID="banner.title" style={[styles.title, options.titleStyle, { color }]}>
+              {options.title}
+            </Text>
+            <Text testID="banner.message" style={[styles.message, options.messageStyle, { color }]}>
+              {options.message}
+            </Text>
+          </View>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+function webBlur(radius: number) {
+  return Platform.OS === 'web' ? ({ backdropFilter: `blur(${radius}px)` } as object) : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  card: { position: 'absolute', left: 0, right: 0 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginEnd: 10 },
+  texts: { flex: 1 },
+  title: { fontFamily: 'Tajawal_800ExtraBold' },
+  message: { fontFamily: 'Tajawal_300Light', marginTop: 2 },
+});

@@ -1,0 +1,34 @@
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { dialogs } from './dialogs';
+
+/** Draws the open modal dialogs, topmost last. */
+export const DialogHost = observer(function DialogHost() {
+  return (
+    <>
+      {dialogs.stack.map((dialog) => (
+        <Modal
+          key={dialog.id}
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => dialog.dismissible && dialogs.close(dialog.id)}
+        >
+          <View style={styles.barrier}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              testID="dialog.barrier"
+              onPress={() => dialog.dismissible && dialogs.close(dialog.id)}
+            />
+            {dialog.render((result) => dialogs.close(dialog.id, result))}
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', padding: 24 },
+});
