@@ -11,9 +11,10 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
-    `/node_modules/(?!(${esmPackages.join('|')})/)`,
+    `/node_modules/(?!(${esmPackages.join("|")}))`,
     '/node_modules/react-native-reanimated/plugin/',
   ],
+  testEnvironment: '<rootDir>/test/env.js',
   setupFiles: [...(expoPreset.setupFiles || []), './node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testTimeout: 20000,

@@ -1,4 +1,15 @@
 // Shared Jest setup: native-module stand-ins live here and nowhere else.
+import { resetFrameGate } from '../src/toolkit/frame';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Expo's runtime swaps in its native fetch when its modules load; network tests talk to
+// real servers on 127.0.0.1 through Node's own fetch.
+const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
+beforeEach(() => {
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+  resetFrameGate(true);
+});

@@ -45,10 +45,56 @@ export function pointAlong(road: readonly GeoPoint[], meters: number): GeoPoint 
   return road[road.length - 1]!;
 }
 
-/** Where a bus that set off at `startedAt` is at `at`. */
-export function busPosition(road: readonly GeoPoint[], startedAt: number, at: number): GeoPoint {
-  const seconds = Math.max(0, at - startedAt) / 1000;
-  return pointAlong(road, seconds * BUS_SPEED_MPS);
+/**
+ * A road with its leg lengths worked out once, since every poll of a running trip asks for
+ * a point on it; also kept as the JSON text that answers carry.
+ */
+export class Road {
+  readonly points: readonly GeoPoint[];
+  /** Distance from the start to each point. */
+  private readonly at: number[];
+  readonly json: string;
+  private backwards?: Road;
+
+  constructor(points: readonly GeoPoint[]) {
+    this.points = points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+    this.at = [0];
+    for (let i = 1; i < this.points.length; i++) {
+      this.at.push(this.at[i - 1]! + distanceMeters(this.points[i - 1]!, this.points[i]!));
+    }
+    this.json = JSON.stringify(this.points);
+  }
+
+  get length(): number {
+    return this.at[this.at.length - 1] ?? 0;
+  }
+
+  reversed(): Road {
+    this.backwards ??= new Road([...this.points].reverse());
+    return this.backwards;
+  }
+
+  /** Same result as pointAlong over the points. */
+  pointAt(meters: number): GeoPoint | undefined {
+    const n = this.points.length;
+    if (n === 0) return undefined;
+    const d = Math.max(0, meters);
+    for (let i = 1; i < n; i++) {
+      if (d <= this.at[i]!) {
+        const a = this.points[i - 1]!;
+        const b = this.points[i]!;
+        const leg = this.at[i]! - this.at[i - 1]!;
+        const f = leg === 0 ? 0 : (d - this.at[i - 1]!) / leg;
+        return { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f };
+      }
+    }
+    return this.points[n - 1];
+  }
+
+  /** Where a bus that set off at `startedAt` is at `now`. */
+  busAt(startedAt: number, now: number): GeoPoint | undefined {
+    return this.pointAt((Math.max(0, now - startedAt) / 1000) * BUS_SPEED_MPS);
+  }
 }
 
 export const round6 = (n: number) => Math.round(n * 1e6) / 1e6;

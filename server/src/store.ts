@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
-import type { GeoPoint } from './bus';
+import { Road, type GeoPoint } from './bus';
+import { notificationDate, schoolDay } from './clock';
 
 export interface StudentRow {
   id: number;
@@ -128,6 +128,13 @@ export interface NotificationRow {
   send_date: string;
 }
 
+interface ParentCardRow {
+  id: number;
+  father_mobile: string;
+  father_mobile_key: string;
+  mother_mobile: string;
+}
+
 export interface CodeRow {
   digest: string;
   expires_at: number;
@@ -164,103 +171,92 @@ export function idOf(text: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : undefined;
 }
 
-export class SchoolStore {
-  private readonly q: {
-    isEmpty: Statement<[], { n: number }>;
-    cardByMobile: Statement<[string, string], { id: number }>;
-    children: Statement<[string, string], StudentRow>;
-    student: Statement<[number], StudentRow>;
-    studentLine: Statement<[number], { line_id: number | null }>;
-    marks: Statement<[number, string], MarkRow>;
-    behaviors: Statement<[number, string], BehaviorRow>;
-    attendances: Statement<[number, string], AttendanceRow>;
-    runningTrip: Statement<[number], TripRow>;
-    road: Statement<[number], GeoPoint>;
-    lineExists: Statement<[number], { id: number }>;
-    firstLine: Statement<[], { id: number }>;
-    endTrips: Statement<[number, number], unknown>;
-    insertTrip: Statement<[number, number, number], unknown>;
-    notifications: Statement<[string, string, string], NotificationRow>;
-    insertNotification: Statement<[number, string, string, number, string, string], unknown>;
-    saveCode: Statement<[string, string, number, number], unknown>;
-    pruneCodes: Statement<[number], unknown>;
-    code: Statement<[string], CodeRow>;
-    countChildren: Statement<[string, string], { n: number }>;
+function prepareStatements(db: Db) {
+  return {
+    isEmpty: db.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM school) AS n'),
+    cardByMobile: db.prepare<[string, string], ParentCardRow>(
+      `SELECT id, father_mobile, father_mobile_key, mother_mobile FROM student WHERE father_mobile_key = ? OR mother_mobile_key = ?
+       ORDER BY enrolled DESC, id LIMIT 1`,
+    ),
+    children: db.prepare<[string, string], StudentRow>(
+      `${STUDENT_SELECT} WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1
+       ORDER BY s.birth_date, s.id`,
+    ),
+    student: db.prepare<[number], StudentRow>(`${STUDENT_SELECT} WHERE s.id = ? AND s.enrolled = 1`),
+    marks: db.prepare<[number, string], MarkRow>(
+      `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
+       FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
+       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.mark_date, x.id`,
+    ),
+    behaviors: db.prepare<[number, string], BehaviorRow>(
+      `SELECT x.*, bt.name AS behavior_name, o.name AS officer_name, sub.name AS subject_name
+       FROM student_behavior x JOIN behavior_type bt ON bt.id = x.behavior_type_id
+       LEFT JOIN staff o ON o.id = x.officer_id LEFT JOIN subject sub ON sub.id = x.subject_id
+       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.behavior_date, x.id`,
+    ),
+    attendances: db.prepare<[number, string], AttendanceRow>(
+      `SELECT x.*, t.name AS attendance_type_name
+       FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
+       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.attendance_date, x.id`,
+    ),
+    // the pupil, the line and its running trip in one statement: this one is polled every 3 s per open map
+    runningTripFor: db.prepare<[number, number], TripRow>(
+      `SELECT t.id, t.line_id, t.is_from_school, t.started_at, l.name AS line_name,
+         d.name AS driver_name, d.mobile AS driver_mobile, sv.name AS supervisor_name, sv.mobile AS supervisor_mobile
+       FROM student s
+       JOIN trip t ON t.line_id = s.line_id AND t.ended_at IS NULL
+       JOIN transportation_line l ON l.id = t.line_id
+       LEFT JOIN staff d ON d.id = l.driver_id LEFT JOIN staff sv ON sv.id = l.supervisor_id
+       WHERE s.id = ? AND s.enrolled = 1 AND s.line_id = ?`,
+    ),
+    road: db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM road_point WHERE line_id = ? ORDER BY seq'),
+    lineExists: db.prepare<[number], { id: number }>('SELECT id FROM transportation_line WHERE id = ?'),
+    firstLine: db.prepare<[], { id: number }>('SELECT id FROM transportation_line ORDER BY id LIMIT 1'),
+    endTrips: db.prepare<[number, number], unknown>('UPDATE trip SET ended_at = ? WHERE line_id = ? AND ended_at IS NULL'),
+    insertTrip: db.prepare<[number, number, number], unknown>('INSERT INTO trip (line_id, is_from_school, started_at) VALUES (?, ?, ?)'),
+    notifications: db.prepare<[string, string, string], NotificationRow>(
+      `SELECT n.id, n.student_id, s.first_name, n.title, n.message, n.send_date
+       FROM notification n JOIN student s ON s.id = n.student_id
+       WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1 AND n.send_day >= ?
+       ORDER BY n.sent_at, n.id`,
+    ),
+    insertNotification: db.prepare<[number, string, string, number, string, string], unknown>(
+      `INSERT INTO notification (student_id, title, message, sent_at, send_day, send_date)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    saveCode: db.prepare<[string, string, number, number], unknown>(
+      `INSERT INTO login_code (mobile_key, digest, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (mobile_key) DO UPDATE SET digest = excluded.digest,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+    ),
+    pruneCodes: db.prepare<[number], unknown>('DELETE FROM login_code WHERE expires_at <= ?'),
+    deleteCode: db.prepare<[string], unknown>('DELETE FROM login_code WHERE mobile_key = ?'),
+    code: db.prepare<[string], CodeRow>('SELECT digest, expires_at FROM login_code WHERE mobile_key = ?'),
+    countChildren: db.prepare<[string, string], { n: number }>(
+      `SELECT count(*) AS n FROM student
+       WHERE (father_mobile_key = ? OR mother_mobile_key = ?) AND enrolled = 1`,
+    ),
   };
+}
+
+export class SchoolStore {
+  private readonly q: ReturnType<typeof prepareStatements>;
+  private readonly roads = new Map<number, Road>();
 
   constructor(readonly db: Db) {
-    this.q = {
-      isEmpty: db.prepare('SELECT (SELECT count(*) FROM school) AS n'),
-      cardByMobile: db.prepare(
-        `SELECT id FROM student WHERE father_mobile_key = ? OR mother_mobile_key = ?
-         ORDER BY enrolled DESC, id LIMIT 1`,
-      ),
-      children: db.prepare(
-        `${STUDENT_SELECT} WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1
-         ORDER BY s.birth_date, s.id`,
-      ),
-      student: db.prepare(`${STUDENT_SELECT} WHERE s.id = ? AND s.enrolled = 1`),
-      studentLine: db.prepare('SELECT line_id FROM student WHERE id = ? AND enrolled = 1'),
-      marks: db.prepare(
-        `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
-         FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
-         WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.mark_date, x.id`,
-      ),
-      behaviors: db.prepare(
-        `SELECT x.*, bt.name AS behavior_name, o.name AS officer_name, sub.name AS subject_name
-         FROM student_behavior x JOIN behavior_type bt ON bt.id = x.behavior_type_id
-         LEFT JOIN staff o ON o.id = x.officer_id LEFT JOIN subject sub ON sub.id = x.subject_id
-         WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.behavior_date, x.id`,
-      ),
-      attendances: db.prepare(
-        `SELECT x.*, t.name AS attendance_type_name
-         FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
-         WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.attendance_date, x.id`,
-      ),
-      runningTrip: db.prepare(
-        `SELECT t.id, t.line_id, t.is_from_school, t.started_at, l.name AS line_name,
-           d.name AS driver_name, d.mobile AS driver_mobile, sv.name AS supervisor_name, sv.mobile AS supervisor_mobile
-         FROM trip t JOIN transportation_line l ON l.id = t.line_id
-         LEFT JOIN staff d ON d.id = l.driver_id LEFT JOIN staff sv ON sv.id = l.supervisor_id
-         WHERE t.line_id = ? AND t.ended_at IS NULL`,
-      ),
-      road: db.prepare('SELECT latitude, longitude FROM road_point WHERE line_id = ? ORDER BY seq'),
-      lineExists: db.prepare('SELECT id FROM transportation_line WHERE id = ?'),
-      firstLine: db.prepare('SELECT id FROM transportation_line ORDER BY id LIMIT 1'),
-      endTrips: db.prepare('UPDATE trip SET ended_at = ? WHERE line_id = ? AND ended_at IS NULL'),
-      insertTrip: db.prepare('INSERT INTO trip (line_id, is_from_school, started_at) VALUES (?, ?, ?)'),
-      notifications: db.prepare(
-        `SELECT n.id, n.student_id, s.first_name, n.title, n.message, n.send_date
-         FROM notification n JOIN student s ON s.id = n.student_id
-         WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1 AND n.send_day >= ?
-         ORDER BY n.sent_at, n.id`,
-      ),
-      insertNotification: db.prepare(
-        `INSERT INTO notification (student_id, title, message, sent_at, send_day, send_date)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      saveCode: db.prepare(
-        `INSERT INTO login_code (mobile_key, digest, created_at, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (mobile_key) DO UPDATE SET digest = excluded.digest,
-           created_at = excluded.created_at, expires_at = excluded.expires_at`,
-      ),
-      pruneCodes: db.prepare('DELETE FROM login_code WHERE expires_at <= ?'),
-      code: db.prepare('SELECT digest, expires_at FROM login_code WHERE mobile_key = ?'),
-      countChildren: db.prepare(
-        `SELECT count(*) AS n FROM student
-         WHERE (father_mobile_key = ? OR mother_mobile_key = ?) AND enrolled = 1`,
-      ),
-    };
+    this.q = prepareStatements(db);
   }
 
   isEmpty(): boolean {
     return this.q.isEmpty.get()!.n === 0;
   }
 
-  // An empty key would match every card without a mother's (or father's) number.
-  /** Any card, current or former, that holds this number for a parent. */
-  cardIdForMobile(key: string): number | undefined {
-    return key === '' ? undefined : this.q.cardByMobile.get(key, key)?.id;
+  /** A card, current pupils first, that holds this number for a parent, and the number as held there. */
+  cardForMobile(key: string): { id: number; phone: string } | undefined {
+    // an empty key would match every card without a mother's (or father's) number
+    const row = key === '' ? undefined : this.q.cardByMobile.get(key, key);
+    if (!row) return undefined;
+    return { id: row.id, phone: row.father_mobile_key === key ? row.father_mobile : row.mother_mobile };
   }
 
   childrenOf(key: string): StudentRow[] {
@@ -275,11 +271,6 @@ export class SchoolStore {
     return this.q.student.get(id);
   }
 
-  studentLineId(id: number): number | null | undefined {
-    const row = this.q.studentLine.get(id);
-    return row === undefined ? undefined : row.line_id;
-  }
-
   marks(studentId: number, without: string[]): MarkRow[] {
     return this.q.marks.all(studentId, JSON.stringify(without));
   }
@@ -292,12 +283,19 @@ export class SchoolStore {
     return this.q.attendances.all(studentId, JSON.stringify(without));
   }
 
-  runningTrip(lineId: number): TripRow | undefined {
-    return this.q.runningTrip.get(lineId);
+  /** The running trip of the line, provided the pupil is a current pupil who rides it. */
+  runningTripFor(studentId: number, lineId: number): TripRow | undefined {
+    return this.q.runningTripFor.get(studentId, lineId);
   }
 
-  road(lineId: number): GeoPoint[] {
-    return this.q.road.all(lineId);
+  /** A line's road, home to school. Roads are reference data: read once per run, then kept. */
+  road(lineId: number): Road {
+    let road = this.roads.get(lineId);
+    if (!road) {
+      road = new Road(this.q.road.all(lineId));
+      this.roads.set(lineId, road);
+    }
+    return road;
   }
 
   lineExists(lineId: number): boolean {
@@ -324,8 +322,13 @@ export class SchoolStore {
     return key === '' ? [] : this.q.notifications.all(key, key, fromDay);
   }
 
-  addNotification(studentId: number, title: string, message: string, sentAt: number, sendDay: string, sendDate: string): number {
-    return Number(this.q.insertNotification.run(studentId, title, message, sentAt, sendDay, sendDate).lastInsertRowid);
+  /** Stores a notification with its "sendDate" text fixed at sending time. */
+  addNotification(studentId: number, title: string, message: string, at: Date, zone: string): { id: number; sendDate: string } {
+    const sendDate = notificationDate(at, zone);
+    const id = Number(
+      this.q.insertNotification.run(studentId, title, message, at.getTime(), schoolDay(at, zone), sendDate).lastInsertRowid,
+    );
+    return { id, sendDate };
   }
 
   saveCode(key: string, digest: string, createdAt: number, expiresAt: number): void {
@@ -333,6 +336,10 @@ export class SchoolStore {
       this.q.pruneCodes.run(createdAt);
       this.q.saveCode.run(key, digest, createdAt, expiresAt);
     })();
+  }
+
+  deleteCode(key: string): void {
+    this.q.deleteCode.run(key);
   }
 
   code(key: string): CodeRow | undefined {

@@ -10,6 +10,7 @@ import {
   fontFamilies,
   tajawal,
   type AppMD3Theme,
+  type FontWeightInput,
 } from '../../src/app/theme';
 
 const themes: Array<[string, AppMD3Theme]> = [
@@ -118,7 +119,7 @@ describe('fonts', () => {
     expect(AppTheme.lightTheme.fonts.displayLarge.fontSize).toBe(57);
   });
 
-  it.each([
+  it.each<[FontWeightInput, string]>([
     [400, 'Tajawal_400Regular'],
     ['normal', 'Tajawal_400Regular'],
     ['bold', 'Tajawal_700Bold'],

@@ -93,6 +93,15 @@ describe('before the translations are set up', () => {
       expect(fresh.tr('to @phone', { phone: '1' })).toBe('to 1');
     });
   });
+
+  it('translates as soon as the set-up returns, without waiting', () => {
+    jest.isolateModules(() => {
+      const fresh = require('../../src/app/translations') as typeof import('../../src/app/translations');
+      fresh.initTranslations();
+      expect(fresh.currentLanguage()).toBe('ar');
+      expect(fresh.tr('login')).toBe('تسجيل الدخول');
+    });
+  });
 });
 
 describe('language', () => {

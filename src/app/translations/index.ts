@@ -29,7 +29,7 @@ export function initTranslations(): I18n {
     lng: FALLBACK_LANGUAGE,
     fallbackLng: FALLBACK_LANGUAGE,
     // Keys such as an Arabic sentence or "a.b" are looked up literally.
-
+    keySeparator: false,
     nsSeparator: false,
     // "@name" placeholders are filled by `tr`, not by i18next.
     interpolation: { escapeValue: false },
@@ -72,12 +72,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Switches the current language; "en_US" is taken as "en-US". */
+/** Switches the current language; a regional code ("en-US", "en_US") uses its language's table. */
 export async function setLanguage(code: string): Promise<void> {
-  const normalised = code.trim().replace(/_/g, '-');
-  if (!normalised) return;
+  const trimmed = code.trim();
+  if (!trimmed) return;
   initTranslations();
-  await i18n.changeLanguage(normalised);
+  await i18n.changeLanguage(trimmed);
 }
 
 /** The current language code as set, or "" before the translations are set up. */

@@ -1,0 +1,11 @@
+// Static web export. EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN is read at build time; --clear because
+// Metro's cache does not notice a change of it.
+import { spawnSync } from 'node:child_process';
+
+const outDir = process.argv[2] ?? 'dist';
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+);
+process.exit(result.status ?? 1);

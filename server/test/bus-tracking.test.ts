@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { BUS_SPEED_MPS, distanceMeters, pointAlong, roadLength, type GeoPoint } from '../src/bus';
+import { childrenOf, FATHER_OF_THREE, MOTHER_OF_ONE, nonStringFields, startTestServer, type TestServer } from './helpers';
+
+type Rec = Record<string, any>;
+
+const TRIP_KEYS = [
+  'transportationLineTripId', 'transportationLineId', 'transportationLineName', 'driver', 'driverMobile',
+  'supervisor', 'supervisorMobile', 'isFromSchool', 'tripStartDateTime', 'currentLocation', 'roadPoints',
+];
+
+describe('bus position along a road', () => {
+  const road: GeoPoint[] = [
+    { latitude: 33.5, longitude: 36.25 },
+    { latitude: 33.5, longitude: 36.26 },
+    { latitude: 33.51, longitude: 36.26 },
+  ];
+
+  it('starts at the first point, stays on the road and stops at the last', () => {
+    assert.deepEqual(pointAlong(road, 0), road[0]);
+    assert.deepEqual(pointAlong(road, -50), road[0]);
+    assert.deepEqual(pointAlong(road, roadLength(road) + 1000), road[2]);
+    const first = distanceMeters(road[0]!, road[1]!);
+    const halfway = pointAlong(road, first / 2);
+    assert.equal(halfway.latitude, 33.5);
+    assert.ok(Math.abs(halfway.longitude - 36.255) < 1e-9);
+    const onSecondLeg = pointAlong(road, first + 100);
+    assert.equal(onSecondLeg.longitude, 36.26);
+    assert.ok(Math.abs(distanceMeters(road[1]!, onSecondLeg) - 100) < 0.01);
+  });
+});
+
+describe('bus tracking', () => {
+  let server: TestServer;
+  let ahmad: Rec;
+  let layan: Rec;
+  before(async () => {
+    server = await startTestServer({ admin: true });
+    [ahmad] = await childrenOf(server, FATHER_OF_THREE);
+    [layan] = await childrenOf(server, MOTHER_OF_ONE);
+  });
+  after(() => server.close());
+
+  const track = async (child: Rec, lineId = child.transportationLineId as string) => {
+    const res = await server.post('bus_tracking.php', { studentCardId: child.studentCardId, transportationLineId: lineId });
+    assert.equal(res.status, 200);
+    return res.json as { records: number; data: Rec[] };
+  };
+  const start = (child: Rec, isFromSchool?: boolean) =>
+    server.admin('POST', '/trips/start', { transportationLineId: child.transportationLineId, isFromSchool });
+  const stop = (child: Rec) => server.admin('POST', '/trips/stop', { transportationLineId: child.transportationLineId });
+
+  it('answers no record while no trip runs', async () => {
+    assert.deepEqual(await track(ahmad), { records: 0, data: [] });
+  });
+
+  it('answers a running trip with driver, supervisor, direction, start time and the road', async () => {
+    const started = await start(ahmad);
+    assert.equal(started.status, 200);
+    const { records, data } = await track(ahmad);
+    assert.equal(records, 1);
+    const trip = data[0]!;
+    assert.deepEqual(Object.keys(trip), TRIP_KEYS);
+    assert.deepEqual(nonStringFields(trip, ['currentLocation', 'roadPoints']), []);
+    assert.equal(trip.transportationLineTripId, started.json.transportationLineTripId);
+    assert.equal(trip.tripStartDateTime, started.json.tripStartDateTime);
+    assert.equal(trip.tripStartDateTime, '2025-11-20 09:30:00');
+    assert.equal(trip.driver, ahmad.driver);
+    assert.equal(trip.supervisorMobile, ahmad.supervisorMobile);
+    assert.equal(trip.isFromSchool, 'false');
+    assert.ok(trip.roadPoints.length >= 5);
+    for (const p of trip.roadPoints) assert.ok(typeof p.latitude === 'number' && typeof p.longitude === 'number');
+    // Damascus
+    assert.ok(trip.roadPoints.every((p: GeoPoint) => p.latitude > 33.4 && p.latitude < 33.6 && p.longitude > 36.1 && p.longitude < 36.4));
+    assert.deepEqual(
+      { latitude: trip.currentLocation.latitude, longitude: trip.currentLocation.longitude },
+      trip.roadPoints[0],
+    );
+    assert.equal(trip.currentLocation.eventDateTime, server.clock.now().toISOString());
+  });
+
+  it('moves the bus along the road as time passes, at a bus\'s speed, and stops at school', async () => {
+    await start(ahmad);
+    const road: GeoPoint[] = (await track(ahmad)).data[0]!.roadPoints;
+    let previous: GeoPoint = road[0]!;
+    for (let step = 1; step <= 4; step++) {
+      server.clock.advance(30_000);
+      const here: Rec = (await track(ahmad)).data[0]!.currentLocation;
+      const moved = distanceMeters(previous, here as GeoPoint);
+      // 30 s at the bus's speed, less what a corner of the road cuts off
+      assert.ok(moved > 0.8 * 30 * BUS_SPEED_MPS && moved <= 30 * BUS_SPEED_MPS + 1, `step ${step}: ${moved} m`);
+      assert.equal(here.eventDateTime, server.clock.now().toISOString());
+      previous = here as GeoPoint;
+    }
+    server.clock.advance(3 * 60 * 60 * 1000);
+    const atSchool: Rec = (await track(ahmad)).data[0]!.currentLocation;
+    assert.deepEqual({ latitude: atSchool.latitude, longitude: atSchool.longitude }, road[road.length - 1]);
+  });
+
+  it('drives the road backwards on a trip from school', async () => {
+    const toSchool: GeoPoint[] = (await track(ahmad)).data[0]!.roadPoints;
+    await start(ahmad, true);
+    const trip = (await track(ahmad)).data[0]!;
+    assert.equal(trip.isFromSchool, 'true');
+    assert.deepEqual(trip.roadPoints, [...toSchool].reverse());
+    assert.deepEqual({ latitude: trip.currentLocation.latitude, longitude: trip.currentLocation.longitude }, toSchool.at(-1));
+  });
+
+  it('tells the bus only to pupils of that line', async () => {
+    await start(ahmad);
+    // Layan rides the other line; asking with Ahmad's line or a made-up one gives nothing
+    assert.deepEqual(await track(layan, ahmad.transportationLineId), { records: 0, data: [] });
+    assert.deepEqual(await track(ahmad, '999'), { records: 0, data: [] });
+    assert.deepEqual(await track(ahmad, ''), { records: 0, data: [] });
+    assert.deepEqual(await track(layan), { records: 0, data: [] }, 'no trip on her line');
+  });
+
+  it('answers no record again once the trip is stopped', async () => {
+    await start(ahmad);
+    assert.equal((await track(ahmad)).records, 1);
+    assert.deepEqual((await stop(ahmad)).json, { stopped: 1 });
+    assert.deepEqual(await track(ahmad), { records: 0, data: [] });
+    assert.deepEqual((await stop(ahmad)).json, { stopped: 0 });
+  });
+
+  it('runs one trip per line: a new start replaces the running one', async () => {
+    const first = await start(ahmad);
+    server.clock.advance(60_000);
+    const second = await start(ahmad);
+    assert.notEqual(first.json.transportationLineTripId, second.json.transportationLineTripId);
+    const trip = (await track(ahmad)).data[0]!;
+    assert.equal(trip.transportationLineTripId, second.json.transportationLineTripId);
+  });
+});
+
+describe('bus tracking on the real clock', () => {
+  it('shows the bus further along a few seconds later', async () => {
+    const server = await startTestServer({ at: 'real', startDemoTrip: true });
+    try {
+      const [ahmad] = await childrenOf(server, FATHER_OF_THREE);
+      const ask = async () =>
+        (
+          await server.post('bus_tracking.php', {
+            studentCardId: ahmad!.studentCardId as string,
+            transportationLineId: ahmad!.transportationLineId as string,
+          })
+        ).json.data[0].currentLocation as Rec;
+      const first = await ask();
+      await sleep(2500);
+      const second = await ask();
+      const moved = distanceMeters(first as GeoPoint, second as GeoPoint);
+      assert.ok(moved > 15, `moved ${moved} m`);
+      assert.ok(Date.parse(second.eventDateTime) - Date.parse(first.eventDateTime) >= 2400);
+    } finally {
+      await server.close();
+    }
+  });
+});

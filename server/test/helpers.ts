@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DevSmsSender } from '../src/sms';
+import { startServer, type StartServerOptions } from '../src/server';
+
+/** Thursday 20 November 2025, 09:30 in Damascus: a school morning. */
+export const SCHOOL_MORNING = '2025-11-20T06:30:00.000Z';
+
+export interface Answer {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  text: string;
+  /** The decoded body; undefined when it is not JSON. */
+  json: any;
+}
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  sms: DevSmsSender;
+  logs: string[];
+  /** The server's clock; tests move it with advance(). */
+  clock: { now(): Date; advance(ms: number): void; set(iso: string): void };
+  /** An app request: POST, parameters in the query string (or a raw query), empty body. */
+  post(endpoint: string, params?: Record<string, string> | string, init?: RequestInit): Promise<Answer>;
+  request(path: string, init?: RequestInit): Promise<Answer>;
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<StartServerOptions> {
+  /** Start of the server's clock; SCHOOL_MORNING by default. "real" keeps the real clock. */
+  at?: string | 'real';
+  /** Reuse a database folder (e.g. for a restart); a fresh temp folder otherwise. */
+  dir?: string;
+  keepDir?: boolean;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, statusText: res.statusText, headers: res.headers, text, json };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { at = SCHOOL_MORNING, dir: givenDir, keepDir, ...rest } = options;
+  const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'school-server-'));
+  const dbPath = join(dir, 'school.db');
+  let t = at === 'real' ? 0 : Date.parse(at);
+  const clock = {
+    now: () => (at === 'real' ? new Date() : new Date(t)),
+    advance: (ms: number) => {
+      t += ms;
+    },
+    set: (iso: string) => {
+      t = Date.parse(iso);
+    },
+  };
+  const sms = new DevSmsSender({ print: false });
+  const logs: string[] = [];
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      port: 0,
+      dbPath,
+      smsSender: sms,
+      log: (line) => logs.push(line),
+      ...(at === 'real' ? {} : { now: clock.now }),
+      ...rest,
+    });
+  } catch (e) {
+    if (!givenDir) rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+
+  const request = async (path: string, init?: RequestInit) => answer(await fetch(`${server.url}${path}`, init));
+  return {
+    url: server.url,
+    dbPath,
+    sms,
+    logs,
+    clock,
+    request,
+    post: (endpoint, params = {}, init) => {
+      const query = typeof params === 'string' ? params : new URLSearchParams(params).toString();
+      return request(`/velmora_school/parents/${endpoint}${query ? `?${query}` : ''}`, { method: 'POST', ...init });
+    },
+    admin: (method, path, body) =>
+      request(`/__admin${path}`, {
+        method,
+        ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+      }),
+    close: async () => {
+      await server.close();
+      if (!keepDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Demo numbers as the app sends them (digits, no leading "0"). */
+export const FATHER_OF_THREE = '933111222';
+export const MOTHER_OF_THREE = '988444555';
+export const MOTHER_OF_ONE = '944555666';
+export const FATHER_OF_NONE = '955777888';
+
+export async function childrenOf(server: TestServer, phone: string): Promise<Record<string, unknown>[]> {
+  const res = await server.post('children.php', { parent_mobile: phone, appVersion: '1.0.0' });
+  return res.json.data;
+}
+
+/** Every value of a record that the app reads as text must be a JSON string. */
+export function nonStringFields(record: Record<string, unknown>, except: string[] = ['activeIndicator']): string[] {
+  return Object.entries(record)
+    .filter(([key, value]) => !except.includes(key) && typeof value !== 'string')
+    .map(([key]) => key);
+}

@@ -1,0 +1,195 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import type { SmsMessage, SmsSender } from '../src/sms';
+import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, startTestServer, type TestServer } from './helpers';
+
+const askCode = (server: TestServer, phone: string) => server.post('parents.php', { parent_mobile: phone });
+
+describe('code request', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ admin: true, codeRateLimit: { perNumber: 1000, perAddress: 1000 } });
+  });
+  after(() => server.close());
+
+  it('answers a known number with a fresh six-digit code and a card id, and texts the same code', async () => {
+    const first = await askCode(server, FATHER_OF_THREE);
+    const second = await askCode(server, FATHER_OF_THREE);
+    for (const res of [first, second]) {
+      assert.equal(res.json.records, 1);
+      assert.match(res.json.data[0].verificationCode, /^[0-9]{6}$/);
+      assert.match(res.json.data[0].studentCardId, /^[0-9]+$/);
+    }
+    assert.notEqual(first.json.data[0].verificationCode, second.json.data[0].verificationCode);
+    assert.equal(server.sms.lastCode(FATHER_OF_THREE), second.json.data[0].verificationCode);
+  });
+
+  it('matches the number in every form a parent may have typed', async () => {
+    const forms = ['933111222', '0933111222', '0933 111 222', '+963933111222', '00963933111222', '963933111222'];
+    for (const phone of forms) {
+      const res = await askCode(server, phone);
+      assert.equal(res.json.records, 1, phone);
+    }
+  });
+
+  it('matches a mother\'s number as well as a father\'s', async () => {
+    const res = await askCode(server, MOTHER_OF_ONE);
+    assert.equal(res.json.records, 1);
+  });
+
+  it('signs in the parent of a former pupil, who then has no current child', async () => {
+    const res = await askCode(server, FATHER_OF_NONE);
+    assert.equal(res.json.records, 1);
+    const kids = await server.post('children.php', { parent_mobile: FATHER_OF_NONE, appVersion: '' });
+    assert.deepEqual(kids.json, { records: 0, data: [] });
+  });
+
+  it('answers "records": 0 and texts nothing for numbers it does not hold', async () => {
+    // "0" reduces to an empty key, which must not match cards without a mother's number
+    for (const phone of ['911222333', '0', '00', '33111222', '9331112220']) {
+      const res = await askCode(server, phone);
+      assert.deepEqual(res.json, { records: 0, data: [] }, phone);
+      assert.equal(server.sms.lastCode(phone), undefined, phone);
+    }
+  });
+
+  it('keeps only a keyed digest of the code in the database', async () => {
+    const res = await askCode(server, FATHER_OF_THREE);
+    const code: string = res.json.data[0].verificationCode;
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM login_code').all() as Record<string, unknown>[];
+      assert.ok(rows.length > 0);
+      const dump = JSON.stringify(rows);
+      assert.ok(!dump.includes(code));
+      const plain = createHash('sha256').update(code).digest('hex');
+      assert.ok(!dump.includes(plain));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('writes one log line per request with no number, code or digest', async () => {
+    const before = server.logs.length;
+    const res = await askCode(server, '0933111222');
+    const code: string = res.json.data[0].verificationCode;
+    const lines = server.logs.slice(before);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /POST \/velmora_school\/parents\/parents\.php 200/);
+    for (const secret of [code, '933111222', createHash('sha256').update(code).digest('hex')]) {
+      assert.ok(!server.logs.some((l) => l.includes(secret)), secret);
+    }
+  });
+});
+
+describe('code expiry', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ admin: true });
+  });
+  after(() => server.close());
+
+  it('shows the code for five minutes and not a moment longer', async () => {
+    const res = await askCode(server, FATHER_OF_THREE);
+    const code: string = res.json.data[0].verificationCode;
+    server.clock.advance(5 * 60 * 1000 - 1);
+    assert.deepEqual((await server.admin('GET', '/last-code?phone=0933111222')).json, { code });
+    server.clock.advance(1);
+    assert.equal((await server.admin('GET', '/last-code?phone=0933111222')).status, 404);
+  });
+
+  it('replaces the previous code with a new request', async () => {
+    const first = (await askCode(server, MOTHER_OF_ONE)).json.data[0].verificationCode;
+    const second = (await askCode(server, MOTHER_OF_ONE)).json.data[0].verificationCode;
+    const shown = await server.admin('GET', `/last-code?phone=${MOTHER_OF_ONE}`);
+    assert.deepEqual(shown.json, { code: second });
+    assert.notEqual(first, second);
+  });
+});
+
+describe('rate limit', () => {
+  it('limits code requests per number, and frees the number after the window', async () => {
+    const server = await startTestServer({ codeRateLimit: { perNumber: 3, perAddress: 100, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
+      // the same number in another written form counts against the same allowance
+      const refused = await askCode(server, '0933111222');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.statusText, 'Too Many Code Requests');
+      assert.equal(refused.json.records, 0);
+      assert.equal((await askCode(server, MOTHER_OF_ONE)).status, 200);
+      server.clock.advance(60_000);
+      assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('limits code requests per client address, unknown numbers included', async () => {
+    const server = await startTestServer({ codeRateLimit: { perNumber: 100, perAddress: 3, windowMs: 60_000 } });
+    try {
+      assert.equal((await askCode(server, '911000001')).status, 200);
+      assert.equal((await askCode(server, '911000002')).status, 200);
+      assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
+      const refused = await askCode(server, MOTHER_OF_ONE);
+      assert.equal(refused.status, 429);
+      assert.equal(server.sms.lastCode(MOTHER_OF_ONE), undefined);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the admin surface reset the windows', async () => {
+    const server = await startTestServer({ admin: true, codeRateLimit: { perNumber: 1, perAddress: 100 } });
+    try {
+      await askCode(server, FATHER_OF_THREE);
+      assert.equal((await askCode(server, FATHER_OF_THREE)).status, 429);
+      assert.equal((await server.admin('POST', '/rate-limits/reset')).status, 200);
+      assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('SMS sender', () => {
+  it('hands the message to the configured sender, addressed to the number as the school holds it', async () => {
+    const sent: SmsMessage[] = [];
+    const sender: SmsSender = { send: async (m) => void sent.push(m) };
+    const server = await startTestServer({ smsSender: sender });
+    try {
+      const res = await askCode(server, FATHER_OF_THREE);
+      assert.equal(sent.length, 1);
+      assert.equal(sent[0]!.to, '0933111222');
+      assert.equal(sent[0]!.code, res.json.data[0].verificationCode);
+      assert.ok(sent[0]!.text.includes(sent[0]!.code));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 503 and keeps no code when the sender fails', async () => {
+    const sender: SmsSender = {
+      send: async () => {
+        throw new Error('gateway down');
+      },
+    };
+    const server = await startTestServer({ smsSender: sender });
+    try {
+      const res = await askCode(server, FATHER_OF_THREE);
+      assert.equal(res.status, 503);
+      assert.equal(res.statusText, 'SMS Service Unavailable');
+      assert.ok(!res.text.includes('verificationCode'));
+      const db = new Database(server.dbPath, { readonly: true });
+      try {
+        assert.equal((db.prepare('SELECT count(*) AS n FROM login_code').get() as { n: number }).n, 0);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

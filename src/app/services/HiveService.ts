@@ -1,0 +1,93 @@
+import { StudentAttendance } from '../models/StudentAttendance';
+import { StudentBehavior } from '../models/StudentBehavior';
+import { StudentMark } from '../models/StudentMark';
+import { debugLog } from '../utils/debugLog';
+import { BoxNotOpenError, defaultBoxStore } from '../../platform/boxstore';
+import type { Box, BoxStore, BoxValue } from '../../platform/boxstore';
+import { INT64_TYPE_ID, Int64Adapter } from './Int64Adapter';
+
+export const MARKS_BOX = 'marks_box';
+export const BEHAVIORS_BOX = 'behaviors_box';
+export const ATTENDANCES_BOX = 'attendances_box';
+
+/**
+ * One key part. "_" joins the pupil's id and the record's id, so an id that itself holds
+ * "_" (or the escape "%") is escaped: otherwise pupil "1" would read pupil "1_2"'s
+ * records, and pupil "1_2" mark "3" would overwrite pupil "1" mark "2_3". Ordinary ids
+ * are unchanged ("15" and "203" give 15_203).
+ */
+function keyPart(id: string): string {
+  return id.replace(/[%_]/g, (char) => (char === '%' ? '%25' : '%5F'));
+}
+
+export function recordKey(studentCardId: string, recordId: string): string {
+  return `${keyPart(studentCardId)}_${keyPart(recordId)}`;
+}
+
+function pupilPrefix(studentCardId: string): string {
+  return `${keyPart(studentCardId)}_`;
+}
+
+/**
+ * The local record cache: marks, behaviour and attendance records per pupil, one box
+ * each. Reads return only the records saved during this run; entries found on disk at
+ * start-up are counted and replaced by later saves, but not read.
+ */
+export class HiveService {
+  private static store: BoxStore | null = null;
+
+  /** Opens the three boxes and logs their entry counts; `store` defaults to the platform's. */
+  static async init(store: BoxStore = HiveService.store ?? defaultBoxStore()): Promise<void> {
+    HiveService.store = store;
+    await store.init();
+    if (!store.isAdapterRegistered(INT64_TYPE_ID)) store.registerAdapter(new Int64Adapter());
+    const marks = await store.openBox(MARKS_BOX);
+    const behaviors = await store.openBox(BEHAVIORS_BOX);
+    const attendances = await store.openBox(ATTENDANCES_BOX);
+    debugLog(`عدد عناصر العلامات: ${await marks.count()}`);
+    debugLog(`عدد عناصر السلوكيات: ${await behaviors.count()}`);
+    debugLog(`عدد عناصر الحضور: ${await attendances.count()}`);
+  }
+
+  static async saveMark(mark: StudentMark): Promise<void> {
+    await HiveService._box(MARKS_BOX).put(recordKey(mark.studentCardId, mark.studentMarkId), mark.toJson());
+  }
+
+  static async saveBehavior(behavior: StudentBehavior): Promise<void> {
+    await HiveService._box(BEHAVIORS_BOX).put(
+      recordKey(behavior.studentCardId, behavior.studentBehaviorId),
+      behavior.toJson(),
+    );
+  }
+
+  static async saveAttendance(attendance: StudentAttendance): Promise<void> {
+    await HiveService._box(ATTENDANCES_BOX).put(
+      recordKey(attendance.studentCardId, attendance.studentAttendanceId),
+      attendance.toJson(),
+    );
+  }
+
+  /** This run's marks of the pupil in ascending text order of their ids; a bad value throws. */
+  static getStudentMarks(studentCardId: string): StudentMark[] {
+    return HiveService._read(MARKS_BOX, studentCardId).map((value) => StudentMark.fromJson(value));
+  }
+
+  static getStudentBehaviors(studentCardId: string): StudentBehavior[] {
+    return HiveService._read(BEHAVIORS_BOX, studentCardId).map((value) => StudentBehavior.fromJson(value));
+  }
+
+  static getStudentAttendances(studentCardId: string): StudentAttendance[] {
+    return HiveService._read(ATTENDANCES_BOX, studentCardId).map((value) => StudentAttendance.fromJson(value));
+  }
+
+  private static _box(name: string): Box {
+    if (!HiveService.store) throw new BoxNotOpenError(name);
+    return HiveService.store.box(name);
+  }
+
+  private static _read(boxName: string, studentCardId: string): BoxValue[] {
+    return HiveService._box(boxName)
+      .freshValuesWithPrefix(pupilPrefix(studentCardId))
+      .filter((value) => value !== null);
+  }
+}

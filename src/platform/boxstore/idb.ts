@@ -1,0 +1,109 @@
+import { createBoxStore } from './box';
+import type { BoxBackend, BoxStore } from './types';
+
+const STORE = 'entries';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * The least string above every string that begins with `prefix`, or null when there is
+ * none. A bound of prefix + "\uffff" would miss keys that continue with U+FFFF.
+ */
+export function prefixEnd(prefix: string): string | null {
+  let end = prefix.length;
+  while (end > 0 && prefix.charCodeAt(end - 1) === 0xffff) end--;
+  if (end === 0) return null;
+  return prefix.slice(0, end - 1) + String.fromCharCode(prefix.charCodeAt(end - 1) + 1);
+}
+
+export function prefixRange(prefix: string): IDBKeyRange | undefined {
+  if (prefix === '') return undefined;
+  const end = prefixEnd(prefix);
+  return end === null ? IDBKeyRange.lowerBound(prefix) : IDBKeyRange.bound(prefix, end, false, true);
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name, 1);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab upgrading the database must not wait for us forever.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error(`IndexedDB database "${name}" is blocked by another connection`));
+  });
+}
+
+/**
+ * One box in one IndexedDB database. IndexedDB orders string keys by code unit, as boxes
+ * do, so keys are stored as they are; values are the encoded text.
+ */
+export async function openIdbBackend(name: string, factory: IDBFactory = indexedDB): Promise<BoxBackend> {
+  const db = await openDatabase(factory, `box:${name}`);
+  const store = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
+
+  return {
+    count: () => request(store('readonly').count()),
+
+    async get(key) {
+      const value: unknown = await request(store('readonly').get(key));
+      return typeof value === 'string' ? value : undefined;
+    },
+
+    async range(prefix) {
+      const entries = store('readonly');
+      const range = prefixRange(prefix);
+      // Both requests run in the same transaction, so they see the same entries.
+      const [keys, values] = await Promise.all([
+        request(entries.getAllKeys(range)),
+        request(entries.getAll(range)),
+      ]);
+      return keys.map((key, i) => [String(key), String(values[i])] as [string, string]);
+    },
+
+    async write(puts, deletes) {
+      const tx = db.transaction(STORE, 'readwrite');
+      const done = completion(tx);
+      try {
+        const entries = tx.objectStore(STORE);
+        for (const [key, text] of puts) entries.put(text, key);
+        for (const key of deletes) entries.delete(key);
+      } catch (error) {
+        done.catch(() => undefined);
+        try {
+          tx.abort();
+        } catch {
+          // Already finished: nothing was applied.
+        }
+        throw error;
+      }
+      await done;
+    },
+
+    async close() {
+      db.close();
+    },
+  };
+}
+
+export function createIdbBoxStore(factory?: IDBFactory): BoxStore {
+  return createBoxStore({ openBackend: (name) => openIdbBackend(name, factory ?? indexedDB) });
+}

@@ -1,0 +1,92 @@
+/**
+ * @jest-environment node
+ */
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { codeUnitSort } from './helpers';
+
+// The IndexedDB store in a real Chromium; skipped where no browser is installed.
+function findChromium(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((dir) =>
+    ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)))];
+  return candidates.find((file): file is string => !!file && existsSync(file));
+}
+
+const executablePath = findChromium();
+const describeInBrowser = executablePath ? describe : describe.skip;
+
+const KEYS = ['9', '10', '1_', '1_2', '12_1', 'a', 'a\u0000b', 'é', '\uD7FF', '\uE000', '\uFFFF', '\uFFFF\uFFFF', '\u{1F600}', '\u{10FFFF}', '\uD800', 'x\uDC00y', ''];
+const PREFIXES = ['1', '1_', '\uFFFF', '\uD83D', 'none'];
+
+// What the page returns, as far as the test reads it.
+type Run = Record<string, any>;
+
+describeInBrowser('IndexedDB box store in Chromium', () => {
+  let browser: Browser;
+  let server: http.Server;
+  let url = '';
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [path.join(__dirname, 'fixtures', 'idbPage.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      define: { __DEV__: 'false' },
+    });
+    const script = bundle.outputFiles[0].text;
+    server = http.createServer((req, res) => {
+      if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('keeps code-unit order, reads prefixes, and tells fresh from loaded across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+
+    // Expressions as text: the test's own code is transpiled and would carry helpers along.
+    const first: Run = await page.evaluate(`boxChecks.firstRun(${JSON.stringify(KEYS)}, ${JSON.stringify(PREFIXES)})`);
+    const sorted = codeUnitSort([...KEYS, 'big']);
+    expect(first.all).toEqual(sorted);
+    expect(first.fresh).toEqual(sorted);
+    expect(first.count).toBe(KEYS.length + 1);
+    expect(first.big).toBe('9223372036854775807');
+    expect(first.replaced).toEqual({ key: KEYS[0], replaced: true });
+    expect(first.prefixes).toEqual(
+      PREFIXES.map((p) => {
+        const expected = codeUnitSort(KEYS.filter((k) => k.startsWith(p)));
+        return [expected, expected];
+      }),
+    );
+    expect(first.hiveLog).toEqual(['عدد عناصر العلامات: 0', 'عدد عناصر السلوكيات: 0', 'عدد عناصر الحضور: 0']);
+    expect(first.marksOf1).toEqual(['12']);
+
+    await page.reload();
+    const second: Run = await page.evaluate('boxChecks.secondRun()');
+    expect(second.count).toBe(KEYS.length + 1);
+    expect(second.all).toEqual(sorted);
+    expect(second.fresh).toEqual([]);
+    expect(second.freshAfterPut).toEqual(['zz']);
+    expect(second.countAfterPut).toBe(KEYS.length + 2);
+    expect(second.hiveLog).toEqual(['عدد عناصر العلامات: 2', 'عدد عناصر السلوكيات: 0', 'عدد عناصر الحضور: 0']);
+    expect([second.marksBefore, second.marksAfter]).toEqual([0, ['12']]);
+    await context.close();
+  }, 60_000);
+});

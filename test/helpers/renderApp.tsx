@@ -1,0 +1,54 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
+import { initTranslations } from '../../src/app/translations';
+import { MyApp } from '../../src/main';
+import { installPlatform, resetPlatform, type Facilities } from '../../src/platform';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import { fakePrefsStore } from '../../src/platform/prefs/fake';
+import type { PrefsStore } from '../../src/platform/prefs/types';
+import { banners } from '../../src/toolkit/banner';
+import { dialogs } from '../../src/toolkit/dialogs';
+import { navigationRef } from '../../src/toolkit/navigation';
+import { registry } from '../../src/toolkit/ServiceRegistry';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+export interface TestApp {
+  prefs: PrefsStore;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+}
+
+/** Fresh registry, fakes for every facility, and the stores pre-filled with `prefs`. */
+export async function setUpApp(prefs: Record<string, unknown> = {}, facilities: Partial<Facilities> = {}): Promise<TestApp> {
+  registry.reset();
+  banners.clear();
+  while (dialogs.popTop());
+  resetPlatform();
+  initTranslations();
+  const store = await fakePrefsStore(prefs);
+  const connectivity = new FakeConnectivity('wifi');
+  const lifecycle = new FakeLifecycle();
+  installPlatform({ connectivity, lifecycle, openPrefsStore: async () => store, ...facilities });
+  registry.put(PrefsStoreHandle, new PrefsStoreHandle(store), { permanent: true });
+  return { prefs: store, connectivity, lifecycle };
+}
+
+/** Renders the whole root application (routes, banners, dialogs). */
+export async function renderApp() {
+  const result = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MyApp />
+    </SafeAreaProvider>,
+  );
+  return { ...result, screen, navigationRef };
+}
+
+export function tearDownApp(): void {
+  registry.reset();
+  banners.clear();
+  resetPlatform();
+}
