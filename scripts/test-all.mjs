@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8791);
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18791);
 const only = process.argv.slice(2);
 const totals = { passed: 0, failed: 0 };
 const tmp = mkdtempSync(join(tmpdir(), 'velmora-test-'));

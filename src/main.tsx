@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
 import { AppRoutes } from './app/routes/AppRoutes';
+import { HiveService } from './app/services/HiveService';
 import { NetworkService } from './app/services/NetworkService';
 import { serverOrigin } from './app/services/endpoints';
 import { AppTheme } from './app/theme/AppTheme';
@@ -48,6 +49,7 @@ export async function initApp(): Promise<void> {
     serverOrigin(); // a misconfigured server address stops start-up with a clear message
     const prefs = await platform.openPrefsStore();
     registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
+    await HiveService.init();
     await platform.orientation.lockPortrait();
     await platform.systemBars.apply({
       navigationBarColor: '#FFFFFF',

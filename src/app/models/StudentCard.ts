@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import i18next from 'i18next';
+import { tr } from '../translations';
 
 import { AUDIT_STRING_KEYS, assignDefined, GeneralFields, GeneralModel, Init } from './GeneralModel';
 import { asJsonMap, readOptionalString, readOwn, textForm } from './json';
@@ -172,9 +172,6 @@ const BIDI_AND_BOM = /[\u200E\u200F\u202A-\u202E\uFEFF]/g;
 // JavaScript's trim misses U+0085, which is white space to Unicode.
 const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
-function translate(key: string): string {
-  return i18next.isInitialized ? i18next.t(key) : key;
-}
 
 /** One pupil as the school server sends it, plus the details tabs' record lists (never in JSON). */
 export class StudentCard extends GeneralModel implements StudentCardFields {
@@ -235,7 +232,7 @@ export class StudentCard extends GeneralModel implements StudentCardFields {
 
   /** Name line: first, father, family, the son/daughter word, mother; always derived. */
   get fullName(): string {
-    const relation = translate(this.genderId === '2' ? 'daugterOf' : 'sunOf');
+    const relation = tr(this.genderId === '2' ? 'daugterOf' : 'sunOf');
     return [this.firstName, this.fatherName, this.lastName, relation, this.motherName].join(' ');
   }
 

@@ -1,0 +1,76 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/server';
+import { serveStatic } from '../scripts/serve-static.mjs';
+import { launchBrowser, watchErrors } from './browser';
+
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(process.cwd(), 'test-artifacts');
+
+export interface Journey {
+  server: RunningServer;
+  webUrl: string;
+  browser: Browser;
+  /** A new page (its own storage) with its console errors collected. */
+  newPage(): Promise<{ page: Page; errors: string[] }>;
+  lastCode(phone: string): Promise<string>;
+  admin(path: string, body?: unknown): Promise<unknown>;
+  screenshot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The web export (E2E_DIST, built for the server port E2E_SERVER_PORT) on a loopback
+ * static server, the reference server on a fresh database, and Chromium.
+ */
+export async function startJourney(): Promise<Journey> {
+  const dist = process.env.E2E_DIST;
+  if (!dist) throw new Error('E2E_DIST is not set: run the journeys through `npm run test:e2e`');
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const server = await startServer({
+    port: Number(process.env.E2E_SERVER_PORT ?? 18791),
+    dbPath: join(dir, 'school.db'),
+    admin: true,
+    startDemoTrip: true,
+    log: () => undefined,
+  });
+  const web = await serveStatic(dist);
+  const browser = await launchBrowser();
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  const admin = async (path: string, body?: unknown) => {
+    const res = await fetch(`${server.url}/__admin${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
+    return res.json();
+  };
+
+  return {
+    server,
+    webUrl: web.url,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+      const page = await context.newPage();
+      return { page, errors: watchErrors(page) };
+    },
+    async lastCode(phone) {
+      const answer = (await admin(`/last-code?phone=${encodeURIComponent(phone)}`)) as { code: string };
+      return answer.code;
+    },
+    admin,
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      await web.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

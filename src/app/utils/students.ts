@@ -1,0 +1,10 @@
+import { action, observable } from 'mobx';
+import type { StudentCard } from '../models/StudentCard';
+
+/** The parent's children, shared by the home screen and the details controllers. */
+export const students = observable.array<StudentCard>([], { deep: false });
+
+/** Replaces the whole list in one synchronous step. */
+export const replaceStudents = action((list: StudentCard[]) => {
+  students.replace(list);
+});
