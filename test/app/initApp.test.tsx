@@ -1,0 +1,60 @@
+import { HiveService } from '../../src/app/services/HiveService';
+import { NetworkService } from '../../src/app/services/NetworkService';
+import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
+import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { initApp, main, startup } from '../../src/main';
+import { installPlatform, resetPlatform } from '../../src/platform';
+import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import { FakeOrientation } from '../../src/platform/orientation/fake';
+import { fakePrefsStore } from '../../src/platform/prefs/fake';
+import { FakeSplash } from '../../src/platform/splash/fake';
+import { FakeSystemBars } from '../../src/platform/systembars/fake';
+import { registry } from '../../src/toolkit/ServiceRegistry';
+
+describe('start-up', () => {
+  let splash: FakeSplash;
+  let orientation: FakeOrientation;
+  let bars: FakeSystemBars;
+
+  beforeEach(async () => {
+    registry.reset();
+    resetPlatform();
+    await HiveService.init(createFakeBoxStore());
+    splash = new FakeSplash();
+    orientation = new FakeOrientation();
+    bars = new FakeSystemBars();
+    const prefs = await fakePrefsStore({ isDarkMode: true });
+    installPlatform({ splash, orientation, systemBars: bars, connectivity: new FakeConnectivity(), openPrefsStore: async () => prefs });
+  });
+  afterEach(() => {
+    registry.reset();
+    resetPlatform();
+  });
+
+  it('opens the store, fixes orientation and bars, and registers the services for good', async () => {
+    await initApp();
+    expect(registry.find(PrefsStoreHandle).store.getBool('isDarkMode')).toBe(true);
+    expect(orientation.locked).toBe(true);
+    expect(bars.applied).toEqual([
+      { navigationBarColor: '#FFFFFF', navigationIcons: 'dark', statusBarColor: 'transparent', statusIcons: 'dark' },
+    ]);
+    const service = registry.find(NetworkService);
+    registry.routeRemoved('any-route');
+    expect(registry.delete(NetworkService)).toBe(false);
+    expect(registry.find(NetworkService)).toBe(service);
+  });
+
+  it('logs a failing step, skips the rest, and shows the failure instead of the app', async () => {
+    installPlatform({ openPrefsStore: async () => { throw new Error('disk full'); } });
+    const log = captureDebugLog();
+    await main();
+    log.stop();
+    expect(log.lines).toContain('Error in initApp: Error: disk full');
+    expect(orientation.locked).toBe(false);
+    expect(registry.isRegistered(NetworkService)).toBe(false);
+    expect(startup.phase).toBe('failed');
+    expect(startup.error).toBe('disk full');
+    expect(splash.events).toEqual(['hold', 'release']);
+  });
+});
