@@ -162,7 +162,7 @@ export function MyApp() {
   return (
     <I18nextProvider i18n={i18n}>
       <PaperProvider theme={theme}>
-        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+        <View testID="app.root" style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}

@@ -1,0 +1,85 @@
+import { act } from '@testing-library/react-native';
+import { banners, showBanner } from '../../src/toolkit/banner';
+import { dialogs, showDialog } from '../../src/toolkit/dialogs';
+import { Nav, parseRoute } from '../../src/toolkit/navigation';
+import { registry } from '../../src/toolkit/ServiceRegistry';
+import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
+
+class ScreenController {
+  closed = 0;
+  onClose() {
+    this.closed += 1;
+  }
+}
+class LongLived extends ScreenController {}
+
+describe('navigation over the route table', () => {
+  beforeEach(async () => {
+    await setUpApp();
+    await renderApp();
+  });
+  afterEach(tearDownApp);
+
+  it.each([
+    ['/student-details?studentId=7', '/student-details', { studentId: '7' }],
+    ['/student-details?studentId=', '/student-details', { studentId: '' }],
+    ['/home', '/home', {}],
+    ['/x?a=1&b=%D8%B9', '/x', { a: '1', b: 'ع' }],
+  ])('parses %s', (input, name, query) => {
+    expect(parseRoute(input)).toEqual({ name, query });
+  });
+
+  it('pushes with a query or an argument map and reads them back', async () => {
+    await act(async () => Nav.push('/student-details?studentId=7'));
+    expect(Nav.currentRoute()).toBe('/student-details');
+    expect(Nav.currentQuery()).toEqual({ studentId: '7' });
+    await act(async () => Nav.push('/otp-verification', { phone: '0933111222' }));
+    expect(Nav.currentRoute()).toBe('/otp-verification');
+    expect(Nav.currentArguments()).toEqual({ phone: '0933111222' });
+    expect(Nav.currentQuery()).toEqual({});
+  });
+
+  it('steps back: the banner first, then the top dialog, then the top screen', async () => {
+    await act(async () => Nav.push('/settings'));
+    const result = showDialog<string>(() => null);
+    await act(async () => showBanner({ title: 't', message: 'm' }));
+
+    await act(async () => Nav.back());
+    expect(banners.current?.phase).toBe('exiting');
+    expect(dialogs.isOpen).toBe(true);
+    expect(Nav.currentRoute()).toBe('/settings');
+
+    await act(async () => banners.clear());
+    await act(async () => Nav.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(Nav.currentRoute()).toBe('/settings');
+
+    await act(async () => Nav.back());
+    expect(Nav.currentRoute()).toBe('/login');
+    await act(async () => Nav.back()); // nothing left to pop
+    expect(Nav.currentRoute()).toBe('/login');
+  });
+
+  it('removes an instance created while a route is on top when that route is popped', async () => {
+    const service = registry.put(LongLived, new LongLived(), { permanent: true });
+    await act(async () => Nav.push('/student-details?studentId=7'));
+    const screen = registry.put(ScreenController, new ScreenController(), { tag: 'student_details_7' });
+    await act(async () => Nav.back());
+    expect(screen.closed).toBe(1);
+    expect(registry.isRegistered(ScreenController, 'student_details_7')).toBe(false);
+    expect(service.closed).toBe(0);
+  });
+
+  it('removes route-bound instances when the whole stack is replaced', async () => {
+    const onLogin = registry.put(ScreenController, new ScreenController(), { tag: 'login' });
+    await act(async () => Nav.push('/settings'));
+    const onSettings = registry.put(ScreenController, new ScreenController(), { tag: 'settings' });
+    await act(async () => Nav.offAll('/home'));
+    expect(Nav.currentRoute()).toBe('/home');
+    expect([onLogin.closed, onSettings.closed]).toEqual([1, 1]);
+    // a new instance on the new route lives until that route goes
+    const onHome = registry.put(ScreenController, new ScreenController(), { tag: 'home' });
+    await act(async () => Nav.push('/settings'));
+    expect(onHome.closed).toBe(0);
+  });
+});
