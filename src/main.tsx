@@ -15,7 +15,7 @@ import { NetworkService } from './app/services/NetworkService';
 import { serverOrigin } from './app/services/endpoints';
 import { AppTheme } from './app/theme/AppTheme';
 import { appFonts } from './app/theme/fonts';
-import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged } from './app/translations';
+import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged, setLanguage } from './app/translations';
 import { debugLog, describeError } from './app/utils/debugLog';
 import { platform } from './platform';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
@@ -147,6 +147,8 @@ export function MyApp() {
   }, [storage]);
 
   useEffect(() => onLanguageChanged(setLanguageState), []);
+  // a change of the device's language while the app runs switches the app to it
+  useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
 
   useState(() => {
     for (const register of initialRegistrations) register();

@@ -1,6 +1,8 @@
 import { createConnectivity } from './connectivity';
 import type { Connectivity } from './connectivity/types';
 import { createLifecycle } from './lifecycle';
+import { createDeviceLocale } from './locale';
+import type { DeviceLocale } from './locale/types';
 import type { Lifecycle } from './lifecycle/types';
 import { createOrientation } from './orientation';
 import type { Orientation } from './orientation/types';
@@ -17,6 +19,7 @@ import type { SystemBars } from './systembars/types';
 export interface Facilities {
   connectivity: Connectivity;
   lifecycle: Lifecycle;
+  locale: DeviceLocale;
   orientation: Orientation;
   packageInfo: PackageInfo;
   splash: Splash;
@@ -28,6 +31,7 @@ export interface Facilities {
 const factories: { [K in keyof Facilities]: () => Facilities[K] } = {
   connectivity: createConnectivity,
   lifecycle: createLifecycle,
+  locale: createDeviceLocale,
   orientation: createOrientation,
   packageInfo: createPackageInfo,
   splash: createSplash,

@@ -31,4 +31,13 @@ describe('MyApp', () => {
     await act(() => setLanguage('en'));
     expect(styleOf('app.root').direction).toBe('ltr');
   });
+
+  it('switches to the device language when it changes while running', async () => {
+    const app = await setUpApp();
+    await renderApp();
+    await act(async () => app.locale.set('en'));
+    expect(styleOf('app.root').direction).toBe('ltr');
+    await act(async () => app.locale.set('ar'));
+    expect(styleOf('app.root').direction).toBe('rtl');
+  });
 });

@@ -7,6 +7,7 @@ import { MyApp } from '../../src/main';
 import { installPlatform, resetPlatform, type Facilities } from '../../src/platform';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import { FakeDeviceLocale } from '../../src/platform/locale/fake';
 import { fakePrefsStore } from '../../src/platform/prefs/fake';
 import type { PrefsStore } from '../../src/platform/prefs/types';
 import { banners } from '../../src/toolkit/banner';
@@ -20,6 +21,7 @@ export interface TestApp {
   prefs: PrefsStore;
   connectivity: FakeConnectivity;
   lifecycle: FakeLifecycle;
+  locale: FakeDeviceLocale;
 }
 
 /** Fresh registry, fakes for every facility, and the stores pre-filled with `prefs`. */
@@ -32,9 +34,10 @@ export async function setUpApp(prefs: Record<string, unknown> = {}, facilities: 
   const store = await fakePrefsStore(prefs);
   const connectivity = new FakeConnectivity('wifi');
   const lifecycle = new FakeLifecycle();
-  installPlatform({ connectivity, lifecycle, openPrefsStore: async () => store, ...facilities });
+  const locale = new FakeDeviceLocale('ar');
+  installPlatform({ connectivity, lifecycle, locale, openPrefsStore: async () => store, ...facilities });
   registry.put(PrefsStoreHandle, new PrefsStoreHandle(store), { permanent: true });
-  return { prefs: store, connectivity, lifecycle };
+  return { prefs: store, connectivity, lifecycle, locale };
 }
 
 /** Renders the whole root application (routes, banners, dialogs). */
