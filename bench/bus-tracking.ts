@@ -3,7 +3,7 @@
 // Each server runs in a child process of its own, so the load generator here does not share
 // their event loop; the two are loaded in turn, a few seconds each, several rounds.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -30,17 +30,18 @@ const SECONDS = 3;
 const ROUNDS = 3;
 
 async function serveSchool(dbPath: string): Promise<void> {
-  const { startServer } = await import('../server/src/server');
+  const { batchedLines, startServer } = await import('../server/src/server');
   const { DevSmsSender } = await import('../server/src/sms');
-  // the request log is written as in production, only to a sink instead of a terminal
-  const sink = createWriteStream('/dev/null');
+  // the request log is written as the server writes it to stdout, only into a sink
+  const sink = openSync('/dev/null', 'w');
+  const lines = batchedLines((chunk) => void writeSync(sink, chunk));
   const server = await startServer({
     port: 0,
     dbPath,
     admin: false,
     startDemoTrip: true,
     smsSender: new DevSmsSender({ print: false }),
-    log: (line) => void sink.write(`${line}\n`),
+    log: lines.log,
   });
   announce(server.url, () => server.close());
 }

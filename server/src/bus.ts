@@ -19,32 +19,6 @@ export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function roadLength(road: readonly GeoPoint[]): number {
-  let total = 0;
-  for (let i = 1; i < road.length; i++) total += distanceMeters(road[i - 1]!, road[i]!);
-  return total;
-}
-
-/** The point `meters` along the road; before the start it is the start, past the end the end. */
-export function pointAlong(road: readonly GeoPoint[], meters: number): GeoPoint {
-  if (road.length === 0) throw new Error('a road needs at least one point');
-  let left = Math.max(0, meters);
-  for (let i = 1; i < road.length; i++) {
-    const a = road[i - 1]!;
-    const b = road[i]!;
-    const leg = distanceMeters(a, b);
-    if (left <= leg) {
-      const f = leg === 0 ? 0 : left / leg;
-      return {
-        latitude: a.latitude + (b.latitude - a.latitude) * f,
-        longitude: a.longitude + (b.longitude - a.longitude) * f,
-      };
-    }
-    left -= leg;
-  }
-  return road[road.length - 1]!;
-}
-
 /**
  * A road with its leg lengths worked out once, since every poll of a running trip asks for
  * a point on it; also kept as the JSON text that answers carry.
@@ -74,7 +48,7 @@ export class Road {
     return this.backwards;
   }
 
-  /** Same result as pointAlong over the points. */
+  /** The point `meters` along the road; before the start it is the start, past the end the end. */
   pointAt(meters: number): GeoPoint | undefined {
     const n = this.points.length;
     if (n === 0) return undefined;

@@ -1,19 +1,9 @@
 // Query-string parameters of the app's endpoints. Every problem becomes a ParamError,
 // which the server answers with 400 and the reason as its status text.
-export type Query = Record<string, string | string[]>;
+/** The query as Fastify parses it: a repeated key gives a list. */
+export type Query = Record<string, string | string[] | undefined>;
 
 export class ParamError extends Error {}
-
-export function parseQuery(text: string): Query {
-  const out: Query = {};
-  for (const [key, value] of new URLSearchParams(text)) {
-    const held = out[key];
-    if (held === undefined) out[key] = value;
-    else if (Array.isArray(held)) held.push(value);
-    else out[key] = [held, value];
-  }
-  return out;
-}
 
 export function optionalParam(query: Query, name: string): string | undefined {
   const value = query[name];

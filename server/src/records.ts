@@ -142,28 +142,12 @@ export function studentAttendance(a: AttendanceRow): WireRecord {
   };
 }
 
-// the start of a trip is asked for on every poll; formatting a date in a time zone is not cheap
-const startTexts = new Map<string, string>();
-function tripStartText(startedAt: number, zone: string): string {
-  const key = `${startedAt}|${zone}`;
-  let text = startTexts.get(key);
-  if (text === undefined) {
-    if (startTexts.size >= 1000) startTexts.clear();
-    text = schoolDateTime(new Date(startedAt), zone);
-    startTexts.set(key, text);
-  }
-  return text;
-}
-
-/**
- * A running trip as JSON text: the road runs home to school, or back on a trip from school.
- * The road's own JSON text is spliced in, since it is the same on every poll.
- */
-export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, zone: string): string {
-  const fromSchool = trip.is_from_school === 1;
-  const road = fromSchool ? homeToSchool.reversed() : homeToSchool;
-  const current = road.busAt(trip.started_at, at.getTime());
-  const head = JSON.stringify({
+// everything of a trip but the bus position is the same on every poll
+const tripHeads = new WeakMap<TripRow, { zone: string; json: string }>();
+function tripHead(trip: TripRow, fromSchool: boolean, zone: string): string {
+  const held = tripHeads.get(trip);
+  if (held && held.zone === zone) return held.json;
+  const json = JSON.stringify({
     transportationLineTripId: text(trip.id),
     transportationLineId: text(trip.line_id),
     transportationLineName: trip.line_name,
@@ -172,13 +156,25 @@ export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, z
     supervisor: text(trip.supervisor_name),
     supervisorMobile: text(trip.supervisor_mobile),
     isFromSchool: fromSchool ? 'true' : 'false',
-    tripStartDateTime: tripStartText(trip.started_at, zone),
-    currentLocation:
-      current === undefined
-        ? null
-        : { latitude: round6(current.latitude), longitude: round6(current.longitude), eventDateTime: at.toISOString() },
-  });
-  return `${head.slice(0, -1)},"roadPoints":${road.json}}`;
+    tripStartDateTime: schoolDateTime(new Date(trip.started_at), zone),
+  }).slice(0, -1);
+  tripHeads.set(trip, { zone, json });
+  return json;
+}
+
+/**
+ * A running trip as JSON text: the road runs home to school, or back on a trip from school.
+ * Only the bus position is written anew; the rest is the trip's and the road's cached text.
+ */
+export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, zone: string): string {
+  const fromSchool = trip.is_from_school === 1;
+  const road = fromSchool ? homeToSchool.reversed() : homeToSchool;
+  const current = road.busAt(trip.started_at, at.getTime());
+  const location =
+    current === undefined
+      ? 'null'
+      : `{"latitude":${round6(current.latitude)},"longitude":${round6(current.longitude)},"eventDateTime":"${at.toISOString()}"}`;
+  return `${tripHead(trip, fromSchool, zone)},"currentLocation":${location},"roadPoints":${road.json}}`;
 }
 
 export function notification(n: NotificationRow): WireRecord {

@@ -10,7 +10,7 @@ import {
   type CodeRateLimit,
 } from './codes';
 import { openDatabase } from './db';
-import { ParamError, optionalParam, parseAfterDate, parseQuery, parseWithout, requiredParam, type Query } from './params';
+import { ParamError, optionalParam, parseAfterDate, parseWithout, requiredParam, type Query } from './params';
 import { isPlausibleMobile, mobileKey } from './phone';
 import * as records from './records';
 import { DEMO_PARENTS, seedDemoData } from './seed';
@@ -100,15 +100,43 @@ export function isLoopback(address: string | undefined): boolean {
 
 /** The path alone: query values (phone numbers among them) never reach the log. */
 function logPath(url: string): string {
-  const path = url.split('?', 1)[0]!;
-  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+  const end = url.indexOf('?');
+  const path = (end === -1 ? url : url.slice(0, end)).slice(0, 200);
+  return /[^\x21-\x7e]/.test(path) ? path.replace(/[^\x21-\x7e]/g, '?') : path;
+}
+
+/**
+ * Collects log lines and writes them together once per turn of the event loop, so a burst of
+ * requests costs one write instead of one each.
+ */
+export function batchedLines(write: (chunk: string) => void): { log: (line: string) => void; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const chunk = `${pending.join('\n')}\n`;
+    pending = [];
+    write(chunk);
+  };
+  return {
+    log: (line) => {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
 }
 
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const now = opts.now ?? (() => new Date());
   const zone = opts.timeZone ?? SCHOOL_TIME_ZONE;
   if (!isValidTimeZone(zone)) throw new Error(`unknown time zone ${zone}`);
-  const log = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const stdoutLines = opts.log ? undefined : batchedLines((chunk) => void process.stdout.write(chunk));
+  const log = opts.log ?? stdoutLines!.log;
   const sms = opts.smsSender ?? new DevSmsSender();
   const originAllowed = originMatcher(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const limits = { ...DEFAULT_CODE_RATE_LIMIT, ...opts.codeRateLimit };
@@ -126,30 +154,25 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       if (line !== undefined) store.startTrip(line, false, now().getTime());
     }
 
-    app = Fastify({
-      logger: false,
-      bodyLimit: 64 * 1024,
-      routerOptions: { querystringParser: (text: string) => parseQuery(text) },
-    });
+    app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+
+    // The browser app calls from another origin with "simple" requests: it needs the allow
+    // header to read the answer. Listed origins only, never "*". (Set by the app's routes and
+    // error answers rather than by a hook: a hook costs every bus poll.)
+    const allowOrigin = (req: FastifyRequest, reply: FastifyReply) => {
+      reply.header('Vary', 'Origin');
+      const origin = req.headers.origin;
+      if (typeof origin === 'string' && originAllowed(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    };
 
     app.addHook('onResponse', (req, reply, done) => {
       log(`${new Date().toISOString()} ${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
       done();
     });
 
-    // The browser app calls from another origin with "simple" requests: it needs the allow
-    // header to read the answer. Listed origins only, never "*".
-    app.addHook('onRequest', (req, reply, done) => {
-      if (!req.url.startsWith(ADMIN)) {
-        reply.header('Vary', 'Origin');
-        const origin = req.headers.origin;
-        if (typeof origin === 'string' && originAllowed(origin)) reply.header('Access-Control-Allow-Origin', origin);
-      }
-      done();
-    });
-
     app.setNotFoundHandler((req, reply) => {
       if (req.url.startsWith(ADMIN)) return reply.code(404).send({ error: 'not found' });
+      allowOrigin(req, reply);
       return fail(reply, 404, 'Not Found');
     });
 
@@ -158,6 +181,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       if (status === 500) log(`${new Date().toISOString()} internal error on ${req.method} ${logPath(req.url)}: ${err.name}: ${err.message}`);
       const reason = status === 500 ? 'Internal Server Error' : err.message.replace(/[^\x20-\x7e]/g, '').slice(0, 100) || 'Bad Request';
       if (req.url.startsWith(ADMIN)) return reply.code(status).send({ error: reason });
+      allowOrigin(req, reply);
       return fail(reply, status, reason);
     });
 
@@ -239,7 +263,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
 
       for (const [name, handle] of Object.entries(handlers)) {
-        api.all(`${PARENTS}/${name}`, async (req, reply) => {
+        api.all(`${PARENTS}/${name}`, (req, reply) => {
+          allowOrigin(req, reply);
           if (req.method === 'OPTIONS') {
             return reply
               .code(204)
@@ -254,14 +279,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
             return fail(reply, 405, 'Method Not Allowed');
           }
           try {
-            const answer = await handle(req.query as Query, req);
-            if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
-            return answer;
+            const result = handle(req.query as Query, req);
+            return result instanceof Promise ? result.then((r) => answer(reply, r), (e) => refuse(reply, e)) : answer(reply, result);
           } catch (e) {
-            if (e instanceof ParamError) return fail(reply, 400, e.message);
-            if (e instanceof TooManyRequests) return fail(reply, 429, 'Too Many Code Requests');
-            if (e instanceof SmsUnavailable) return fail(reply, 503, 'SMS Service Unavailable');
-            throw e;
+            return refuse(reply, e);
           }
         });
       }
@@ -351,6 +372,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       close: async () => {
         await running.close();
         db.close();
+        stdoutLines?.flush();
       },
     };
   } catch (e) {
@@ -364,6 +386,17 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (!isPlausibleMobile(phone)) throw new ParamError('Invalid parameter parent_mobile');
     return phone;
   }
+}
+
+function answer(reply: FastifyReply, result: Envelope | JsonText) {
+  return result instanceof JsonText ? reply.type('application/json; charset=utf-8').send(result.text) : reply.send(result);
+}
+
+function refuse(reply: FastifyReply, e: unknown) {
+  if (e instanceof ParamError) return fail(reply, 400, e.message);
+  if (e instanceof TooManyRequests) return fail(reply, 429, 'Too Many Code Requests');
+  if (e instanceof SmsUnavailable) return fail(reply, 503, 'SMS Service Unavailable');
+  throw e;
 }
 
 class TooManyRequests extends Error {}

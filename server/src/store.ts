@@ -199,15 +199,13 @@ function prepareStatements(db: Db) {
        FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
        WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.attendance_date, x.id`,
     ),
-    // the pupil, the line and its running trip in one statement: this one is polled every 3 s per open map
-    runningTripFor: db.prepare<[number, number], TripRow>(
+    pupilLine: db.prepare<[number], { line_id: number | null }>('SELECT line_id FROM student WHERE id = ? AND enrolled = 1'),
+    runningTrip: db.prepare<[number], TripRow>(
       `SELECT t.id, t.line_id, t.is_from_school, t.started_at, l.name AS line_name,
          d.name AS driver_name, d.mobile AS driver_mobile, sv.name AS supervisor_name, sv.mobile AS supervisor_mobile
-       FROM student s
-       JOIN trip t ON t.line_id = s.line_id AND t.ended_at IS NULL
-       JOIN transportation_line l ON l.id = t.line_id
+       FROM trip t JOIN transportation_line l ON l.id = t.line_id
        LEFT JOIN staff d ON d.id = l.driver_id LEFT JOIN staff sv ON sv.id = l.supervisor_id
-       WHERE s.id = ? AND s.enrolled = 1 AND s.line_id = ?`,
+       WHERE t.line_id = ? AND t.ended_at IS NULL`,
     ),
     road: db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM road_point WHERE line_id = ? ORDER BY seq'),
     lineExists: db.prepare<[number], { id: number }>('SELECT id FROM transportation_line WHERE id = ?'),
@@ -239,9 +237,34 @@ function prepareStatements(db: Db) {
   };
 }
 
+class TtlCache<K, V> {
+  private readonly entries = new Map<K, { value: V; until: number }>();
+
+  constructor(private readonly ttlMs: number) {}
+
+  get(key: K, load: () => V): V {
+    const at = performance.now();
+    const held = this.entries.get(key);
+    if (held && held.until > at) return held.value;
+    if (this.entries.size >= 10_000) this.entries.clear();
+    const value = load();
+    this.entries.set(key, { value, until: at + this.ttlMs });
+    return value;
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+}
+
 export class SchoolStore {
   private readonly q: ReturnType<typeof prepareStatements>;
-  private readonly roads = new Map<number, Road>();
+  // Every open map polls its bus every 3 seconds, so what a poll reads is kept in memory for a
+  // moment. This process's own trip changes clear it at once; changes written by another
+  // process show within the time-outs below.
+  private readonly pupilLines = new TtlCache<number, number | null | undefined>(30_000);
+  private readonly trips = new TtlCache<number, TripRow | undefined>(2_000);
+  private readonly roads = new TtlCache<number, Road>(30_000);
 
   constructor(readonly db: Db) {
     this.q = prepareStatements(db);
@@ -285,17 +308,14 @@ export class SchoolStore {
 
   /** The running trip of the line, provided the pupil is a current pupil who rides it. */
   runningTripFor(studentId: number, lineId: number): TripRow | undefined {
-    return this.q.runningTripFor.get(studentId, lineId);
+    const line = this.pupilLines.get(studentId, () => this.q.pupilLine.get(studentId)?.line_id);
+    if (line !== lineId) return undefined;
+    return this.trips.get(lineId, () => this.q.runningTrip.get(lineId));
   }
 
-  /** A line's road, home to school. Roads are reference data: read once per run, then kept. */
+  /** A line's road, home to school. */
   road(lineId: number): Road {
-    let road = this.roads.get(lineId);
-    if (!road) {
-      road = new Road(this.q.road.all(lineId));
-      this.roads.set(lineId, road);
-    }
-    return road;
+    return this.roads.get(lineId, () => new Road(this.q.road.all(lineId)));
   }
 
   lineExists(lineId: number): boolean {
@@ -308,6 +328,7 @@ export class SchoolStore {
 
   /** Ends the line's running trip, if any, and starts a new one. */
   startTrip(lineId: number, isFromSchool: boolean, at: number): number {
+    this.trips.delete(lineId);
     return this.db.transaction(() => {
       this.q.endTrips.run(at, lineId);
       return Number(this.q.insertTrip.run(lineId, isFromSchool ? 1 : 0, at).lastInsertRowid);
@@ -315,6 +336,7 @@ export class SchoolStore {
   }
 
   stopTrip(lineId: number, at: number): number {
+    this.trips.delete(lineId);
     return this.q.endTrips.run(at, lineId).changes;
   }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BUS_SPEED_MPS, distanceMeters, pointAlong, roadLength, type GeoPoint } from '../src/bus';
+import { BUS_SPEED_MPS, distanceMeters, Road, type GeoPoint } from '../src/bus';
 import { childrenOf, FATHER_OF_THREE, MOTHER_OF_ONE, nonStringFields, startTestServer, type TestServer } from './helpers';
 
 type Rec = Record<string, any>;
@@ -12,23 +12,41 @@ const TRIP_KEYS = [
 ];
 
 describe('bus position along a road', () => {
-  const road: GeoPoint[] = [
+  const road = new Road([
     { latitude: 33.5, longitude: 36.25 },
     { latitude: 33.5, longitude: 36.26 },
     { latitude: 33.51, longitude: 36.26 },
-  ];
+  ]);
+  const [a, b, c] = road.points as [GeoPoint, GeoPoint, GeoPoint];
+  const first = distanceMeters(a, b);
 
   it('starts at the first point, stays on the road and stops at the last', () => {
-    assert.deepEqual(pointAlong(road, 0), road[0]);
-    assert.deepEqual(pointAlong(road, -50), road[0]);
-    assert.deepEqual(pointAlong(road, roadLength(road) + 1000), road[2]);
-    const first = distanceMeters(road[0]!, road[1]!);
-    const halfway = pointAlong(road, first / 2);
+    assert.deepEqual(road.pointAt(0), a);
+    assert.deepEqual(road.pointAt(-50), a);
+    assert.deepEqual(road.pointAt(road.length + 1000), c);
+    assert.ok(Math.abs(road.length - first - distanceMeters(b, c)) < 1e-6);
+    const halfway = road.pointAt(first / 2)!;
     assert.equal(halfway.latitude, 33.5);
     assert.ok(Math.abs(halfway.longitude - 36.255) < 1e-9);
-    const onSecondLeg = pointAlong(road, first + 100);
+    const onSecondLeg = road.pointAt(first + 100)!;
     assert.equal(onSecondLeg.longitude, 36.26);
-    assert.ok(Math.abs(distanceMeters(road[1]!, onSecondLeg) - 100) < 0.01);
+    assert.ok(Math.abs(distanceMeters(b, onSecondLeg) - 100) < 0.01);
+  });
+
+  it('drives at the bus speed from the trip start, and backwards on the reversed road', () => {
+    const start = Date.parse('2025-11-20T06:30:00Z');
+    assert.deepEqual(road.busAt(start, start - 60_000), a, 'before the start');
+    const after10s = road.busAt(start, start + 10_000)!;
+    assert.ok(Math.abs(distanceMeters(a, after10s) - 10 * BUS_SPEED_MPS) < 0.01);
+    const back = road.reversed();
+    assert.deepEqual(back.points, [c, b, a]);
+    assert.equal(back.reversed(), back.reversed());
+    assert.deepEqual(back.pointAt(0), c);
+    assert.deepEqual(JSON.parse(road.json), [a, b, c]);
+  });
+
+  it('has no position on a road without points', () => {
+    assert.equal(new Road([]).pointAt(10), undefined);
   });
 });
 
