@@ -11,6 +11,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { HiveService } from './app/services/HiveService';
+import { LoginController } from './app/modules/auth/controllers/LoginController';
+import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
 import { serverOrigin } from './app/services/endpoints';
 import { AppTheme } from './app/theme/AppTheme';
@@ -57,7 +59,9 @@ export async function initApp(): Promise<void> {
       statusBarColor: 'transparent',
       statusIcons: 'dark',
     });
+    registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
+    registry.put(LoginController, new LoginController(), { permanent: true });
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
@@ -128,6 +132,11 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
 
 /** Instances the root creates when its frame is built; existing registrations win. */
 export const initialRegistrations: Array<() => void> = [];
+
+initialRegistrations.push(() => {
+  registry.put(HomeController, new HomeController());
+  registry.put(LoginController, new LoginController());
+});
 
 function applyDocumentDirection(rtl: boolean, language: string): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;

@@ -1,6 +1,10 @@
 import React from 'react';
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { LoginView } from '../modules/auth/views/LoginView';
+import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
+import { HomeView } from '../modules/home/views/HomeView';
+import { StudentDetailsRoute } from '../modules/student_details/views/StudentDetailsView';
 
 export interface AppRoute {
   name: string;
@@ -16,11 +20,11 @@ const placeholder = (titleKey: string, testID: string): ComponentType =>
 
 function buildRoutes(): AppRoute[] {
   return [
-    { name: '/login', path: 'login', screen: placeholder('login', 'login.screen') },
-    { name: '/otp-verification', path: 'otp-verification', screen: placeholder('verification', 'otp.screen') },
-    { name: '/home', path: 'home', screen: placeholder('my_children', 'home.screen') },
+    { name: '/login', path: 'login', screen: LoginView },
+    { name: '/otp-verification', path: 'otp-verification', screen: OtpVerificationView },
+    { name: '/home', path: 'home', screen: HomeView },
     { name: '/no-internet', path: 'no-internet', screen: placeholder('no_internet', 'noInternet.screen') },
-    { name: '/student-details', path: 'student-details', screen: placeholder('student_details', 'details.screen') },
+    { name: '/student-details', path: 'student-details', screen: StudentDetailsRoute },
     { name: '/settings', path: 'settings', screen: placeholder('settings', 'settings.screen') },
     { name: '/notifications', path: 'notifications', screen: placeholder('notifications', 'notifications.screen') },
   ];

@@ -1,0 +1,28 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The code screen ("/otp-verification"). */
+export class OtpPage {
+  readonly screen: Locator;
+  readonly sentTo: Locator;
+  readonly codeInput: Locator;
+  readonly verifyButton: Locator;
+  readonly invalidCodeBanner: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('otp.screen');
+    this.sentTo = page.getByTestId('otp.sentTo');
+    this.codeInput = page.getByTestId('otp.code.input');
+    this.verifyButton = page.getByTestId('otp.verify.button');
+    this.invalidCodeBanner = page.getByTestId('banner.invalidCode');
+  }
+
+  box(index: number): Locator {
+    return this.page.getByTestId(`otp.code.box.${index}`);
+  }
+
+  /** Types the code key by key into the boxes, as a parent would. */
+  async typeCode(code: string): Promise<void> {
+    await this.codeInput.click();
+    await this.codeInput.pressSequentially(code, { delay: 30 });
+  }
+}

@@ -1,0 +1,124 @@
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { tajawal } from '../theme/fonts';
+import { AppText, AppTextInput } from './AppText';
+
+/** The editable text a field shows and changes. */
+export interface TextValue {
+  text: string;
+  setText(text: string): void;
+}
+
+/** The form that validates this field when asked. */
+export interface FormBinding {
+  attach(field: { validate(): boolean }): () => void;
+}
+
+interface Props {
+  controller: TextValue;
+  label: string;
+  hint: string;
+  /** The message for a text, or undefined when it is valid. */
+  validator?: (text: string) => string | undefined;
+  enabled?: boolean;
+  form?: FormBinding;
+  testID: string;
+}
+
+export const PHONE_PREFIX = '+963 ';
+
+const INK = '#1E1E1E';
+const MUTED = '#616161';
+const GREEN = '#1B5E20';
+const RED = '#D32F2F';
+const RESTING_BORDER = '#E0E0E0';
+
+export function borderFor(focused: boolean, hasError: boolean): { borderColor: string; borderWidth: number } {
+  if (hasError) return { borderColor: RED, borderWidth: focused ? 2 : 1 };
+  if (focused) return { borderColor: GREEN, borderWidth: 2 };
+  return { borderColor: RESTING_BORDER, borderWidth: 1 };
+}
+
+/**
+ * A captioned phone field with the fixed "+963 " prefix. Its message appears only
+ * when its form is validated, and stays until the next validation.
+ */
+export const CustomTextField = observer(function CustomTextField({
+  controller,
+  label,
+  hint,
+  validator,
+  enabled = true,
+  form,
+  testID,
+}: Props) {
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const latest = useRef({ controller, validator });
+  latest.current = { controller, validator };
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.attach({
+      validate() {
+        const message = latest.current.validator?.(latest.current.controller.text);
+        setError(message);
+        return message === undefined;
+      },
+    });
+  }, [form]);
+
+  const textColor = enabled ? INK : MUTED;
+  // padding makes up for the border width so the text does not move when focused
+  const border = borderFor(focused, error !== undefined);
+  const inset = 2 - border.borderWidth;
+
+  return (
+    <View testID={testID}>
+      <AppText style={styles.label}>{label}</AppText>
+      <View
+        testID={`${testID}.box`}
+        style={[
+          styles.box,
+          border,
+          { backgroundColor: enabled ? '#FFFFFF' : '#F5F5F5', padding: inset },
+        ]}
+      >
+        {/* a phone number reads left to right, prefix first, in both directions */}
+        <View style={styles.row}>
+          <AppText style={[styles.prefix, { color: INK }]}>{PHONE_PREFIX}</AppText>
+          <AppTextInput
+            testID={`${testID}.input`}
+            value={controller.text}
+            onChangeText={(text) => controller.setText(text)}
+            editable={enabled}
+            keyboardType="phone-pad"
+            inputMode="tel"
+            placeholder={hint}
+            placeholderTextColor="rgba(97, 97, 97, 0.7)"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, { color: textColor }, webNoOutline]}
+          />
+        </View>
+      </View>
+      {error !== undefined ? (
+        <AppText testID={`${testID}.error`} numberOfLines={2} style={styles.error}>
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+});
+
+const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+const styles = StyleSheet.create({
+  label: { fontFamily: tajawal(500), fontSize: 14, color: INK, marginBottom: 8 },
+  box: { borderRadius: 8, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, direction: 'ltr' },
+  prefix: { fontFamily: tajawal(400), fontSize: 16 },
+  input: { flex: 1, fontFamily: tajawal(400), fontSize: 16, padding: 0, margin: 0, textAlign: 'left', writingDirection: 'ltr' },
+  error: { fontFamily: tajawal(400), fontSize: 12, color: RED, marginTop: 6 },
+});

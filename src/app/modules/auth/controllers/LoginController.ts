@@ -1,0 +1,257 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { format } from 'date-fns';
+import { action, makeObservable, observable } from 'mobx';
+import { HttpError } from '../../../../platform/http';
+import type { PrefsStore } from '../../../../platform/prefs/types';
+import { banners, showBanner } from '../../../../toolkit/banner';
+import { dialogs } from '../../../../toolkit/dialogs';
+import { afterNextFrame } from '../../../../toolkit/frame';
+import { Nav } from '../../../../toolkit/navigation';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { NetworkService } from '../../../services/NetworkService';
+import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
+import { endpoint } from '../../../services/endpoints';
+import { tr } from '../../../translations';
+import { debugLog, describeError } from '../../../utils/debugLog';
+import { processResponse, showErrorMessage } from '../../../utils/response';
+import { HomeController } from '../../home/controllers/HomeController';
+
+/** The text of an input field, shared by the field and the controller that reads it. */
+export class EditableText {
+  text: string;
+
+  constructor(initial = '') {
+    this.text = initial;
+    makeObservable(this, { text: observable, setText: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** A field of a form: shows its own message when validated. */
+export interface FormFieldHandle {
+  validate(): boolean;
+}
+
+/** Validates the fields of one form together, on demand only. */
+export class FormKey {
+  private readonly fields = new Set<FormFieldHandle>();
+
+  attach(field: FormFieldHandle): () => void {
+    this.fields.add(field);
+    return () => {
+      this.fields.delete(field);
+    };
+  }
+
+  /** Every field shows its message; valid only when all are. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of this.fields) valid = field.validate() && valid;
+    return valid;
+  }
+}
+
+/** The code that the server would have to confirm: only this digest is ever kept. */
+export function codeDigest(code: string): string {
+  return bytesToHex(sha256(utf8ToBytes(code)));
+}
+
+/** Digits only, without one leading "0"; a country code typed in front stays. */
+export function normalizePhone(text: string): string {
+  const digits = text.trim().replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? digits.slice(1) : digits;
+}
+
+export const PHONE_PLACEHOLDER_WHEN_ABSENT = '999';
+export const INVALID_CODE_BANNER_COLOR = '#D32F2F';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sign-in with the school's number and a one-time code; the session lives in the PrefsStore. */
+export class LoginController {
+  readonly storage: PrefsStore;
+  _networkService!: NetworkService;
+  readonly formKey = new FormKey();
+  phoneController = new EditableText();
+  otpController = new EditableText();
+  isLoading = false;
+  isVerifying = false;
+  phoneNumber = '';
+  private closed = false;
+
+  constructor() {
+    this.storage = registry.find(PrefsStoreHandle).store;
+    makeObservable(this, {
+      isLoading: observable,
+      isVerifying: observable,
+      phoneNumber: observable,
+      setPhoneNumber: action,
+      setLoading: action,
+      setVerifying: action,
+    });
+  }
+
+  onInit(): void {
+    const stored = this.storage.getString('parent_mobile');
+    this._networkService = registry.findOrCreate(NetworkService, () => new NetworkService());
+    this.phoneController = new EditableText();
+    if (stored !== undefined) {
+      this.phoneController.setText(stored);
+      this.setPhoneNumber(stored);
+    }
+    this.otpController = new EditableText();
+    setTimeout(() => void this._checkAuth(), 0);
+  }
+
+  /** Only when removed from the registry: pending checks and retries stop. */
+  onClose(): void {
+    this.closed = true;
+  }
+
+  setPhoneNumber(phone: string): void {
+    this.phoneNumber = phone;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setVerifying(value: boolean): void {
+    this.isVerifying = value;
+  }
+
+  /** Decides after the next frame whether the stored session leaves the sign-in screen. */
+  async _checkAuth(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const confirmed = this.storage.getBool('phoneNumberConfirmed') ?? false;
+      const codeSent = this.storage.getBool('codeSent') ?? false;
+      const number = this.storedNumberForCheck();
+      debugLog(`Auth check - phoneConfirmed: ${confirmed}, codeSent: ${codeSent}`);
+      afterNextFrame(() => void this.decide(confirmed, codeSent, number));
+    } catch (error) {
+      debugLog(`Error in _checkAuth: ${describeError(error)}`);
+    }
+  }
+
+  /** An absent number does not block the decision; a stored empty one does. */
+  private storedNumberForCheck(): string {
+    const value = this.storage.read('parent_mobile');
+    if (value === undefined || value === null) return PHONE_PLACEHOLDER_WHEN_ABSENT;
+    if (typeof value !== 'string') throw new Error('The stored "parent_mobile" is not text');
+    return value;
+  }
+
+  private async decide(confirmed: boolean, codeSent: boolean, number: string): Promise<void> {
+    if (this.closed) return;
+    try {
+      if (number !== '' && confirmed && codeSent) {
+        if (!(await this.homeControllerArrived())) {
+          void this._checkAuth();
+          return;
+        }
+        await this.enterHome();
+      } else if (number !== '' && codeSent && !confirmed) {
+        if (Nav.currentRoute() !== '/otp-verification') Nav.offAll('/otp-verification');
+      }
+    } catch (error) {
+      debugLog(`Error in _checkAuth navigation: ${describeError(error)}`);
+      setTimeout(() => void this._checkAuth(), 1000);
+    }
+  }
+
+  /** True when HomeController is registered now or one second later; logs the retry otherwise. */
+  private async homeControllerArrived(): Promise<boolean> {
+    if (registry.isRegistered(HomeController)) return true;
+    await delay(1000);
+    if (registry.isRegistered(HomeController)) return true;
+    debugLog('HomeController not registered yet, retrying...');
+    return false;
+  }
+
+  /** Clears what covers the screen, loads the children, and makes "/home" the only route. */
+  private async enterHome(): Promise<void> {
+    if (dialogs.isOpen) Nav.back();
+    if (banners.isShowingOrWaiting) Nav.back();
+    const home = registry.maybeFind(HomeController);
+    if (home) await home.fetchStudents();
+    Nav.offAll('/home');
+  }
+
+  async loginWithPhone(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.setLoading(true);
+    try {
+      const phone = normalizePhone(this.phoneController.text);
+      if (!(await this._networkService.isConnected())) {
+        showErrorMessage(tr('no_internet_connection'));
+        return;
+      }
+      let response;
+      try {
+        response = await this._networkService.request(endpoint('parents'), { parent_mobile: phone });
+      } catch (error) {
+        if (error instanceof HttpError) {
+          showErrorMessage(tr('server_error'));
+          return;
+        }
+        throw error;
+      }
+      if (response.status !== 200) {
+        showErrorMessage(tr('server_error'));
+        return;
+      }
+      const first = processResponse(response.body)[0] as Record<string, unknown> | undefined;
+      const code = first?.verificationCode;
+      const studentCardId = first?.studentCardId;
+      if (typeof code !== 'string' || code === '' || typeof studentCardId !== 'string' || studentCardId === '') {
+        showErrorMessage(tr('phone_error'));
+        return;
+      }
+      await this.storage.write('verificationCode', codeDigest(code));
+      await this.storage.write('student_card_id', studentCardId);
+      await this.storage.write('parent_mobile', phone);
+      await this.storage.write('codeSent', true);
+      await this.storage.write('phoneNumberConfirmed', false);
+      this.setPhoneNumber(phone);
+      Nav.push('/otp-verification', { phone });
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async verifyOtp(): Promise<void> {
+    this.setVerifying(true);
+    try {
+      const code = this.otpController.text;
+      const stored = this.storage.read('verificationCode');
+      if (code === '' || typeof stored !== 'string' || codeDigest(code) !== stored) {
+        showBanner({
+          title: tr('error'),
+          message: tr('Please_enter_valid_OTP'),
+          position: 'top',
+          backgroundColor: INVALID_CODE_BANNER_COLOR,
+          textColor: '#FFFFFF',
+          duration: 3000,
+          testID: 'banner.invalidCode',
+        });
+        return;
+      }
+      await this.storage.write('phoneNumberConfirmed', true);
+      await this.storage.write('parent_mobile', this.phoneController.text);
+      await this.storage.write('after_date', format(new Date(), 'dd/MM/yyyy'));
+      if (!(await this.homeControllerArrived())) {
+        // the session is confirmed: the check goes on to "/home" once HomeController exists
+        void this._checkAuth();
+        return;
+      }
+      await this.enterHome();
+    } finally {
+      this.setVerifying(false);
+    }
+  }
+}

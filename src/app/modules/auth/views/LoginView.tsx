@@ -1,0 +1,90 @@
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { AppText } from '../../../components/AppText';
+import { CustomButton } from '../../../components/CustomButton';
+import { CustomTextField } from '../../../components/CustomTextField';
+import { TitleBar } from '../../../components/TitleBar';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import { debugLog, describeError } from '../../../utils/debugLog';
+import { LoginController } from '../controllers/LoginController';
+
+const logo = require('../../../../../assets/logo.png');
+
+/** The phone-number rules, first match wins; undefined when the text is valid. */
+export function validatePhoneNumber(text: string): string | undefined {
+  if (text === '') return tr('phone_number_required');
+  if (text.length < 9) return tr('invalid_phone_number');
+  if (/[^0-9]/.test(text)) return tr('phone_number_must_contain_digits_only');
+  return undefined;
+}
+
+/** The sign-in screen: the parent's number and the send button. */
+export const LoginView = observer(function LoginView() {
+  const controller = registry.find(LoginController);
+  const theme = useAppTheme();
+  const loading = controller.isLoading;
+
+  const send = () => {
+    controller.loginWithPhone().catch((error: unknown) => {
+      debugLog(`Error in loginWithPhone: ${describeError(error)}`);
+    });
+  };
+
+  return (
+    <View testID="login.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar title={tr('login')} testID="login.titleBar" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <AppText style={[styles.welcome, { color: theme.colors.onBackground }, styles.gap32]}>
+          {tr('welcome_back')}
+        </AppText>
+        <AppText style={[styles.subtitle, styles.gap8]}>{tr('login_to_continue')}</AppText>
+        <AppText testID="login.instructions" style={[styles.instructions, styles.gap32]}>
+          {tr('enter_father_mother_number')}
+        </AppText>
+        <View style={styles.gap24}>
+          <CustomTextField
+            testID="login.phone"
+            controller={controller.phoneController}
+            form={controller.formKey}
+            label={tr('phone_number')}
+            hint={tr('enter_phone_number')}
+            enabled={!loading}
+            validator={validatePhoneNumber}
+          />
+        </View>
+        <View style={styles.gap16}>
+          <CustomButton
+            testID="login.send.button"
+            backgroundColor={theme.colors.primary}
+            onPressed={loading ? undefined : send}
+          >
+            {loading ? (
+              <ActivityIndicator testID="login.send.progress" size={24} color={theme.colors.primary} />
+            ) : (
+              tr('send_verification_code')
+            )}
+          </CustomButton>
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { padding: 24, alignItems: 'stretch' },
+  logo: { width: 120, height: 120, alignSelf: 'center', marginTop: 40, resizeMode: 'contain' },
+  welcome: { fontFamily: tajawal(400), fontSize: 18, textAlign: 'center' },
+  subtitle: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
+  instructions: { fontFamily: tajawal(400), fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
+  gap32: { marginTop: 32 },
+  gap8: { marginTop: 8 },
+  gap24: { marginTop: 24 },
+  gap16: { marginTop: 16 },
+});

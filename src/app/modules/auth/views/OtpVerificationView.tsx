@@ -1,0 +1,85 @@
+import { useRoute } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { ARGS_PARAM, type RouteParams } from '../../../../toolkit/navigation';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { AppText } from '../../../components/AppText';
+import { CODE_LENGTH, CodeBoxes } from '../../../components/CodeBoxes';
+import { CustomButton } from '../../../components/CustomButton';
+import { TitleBar } from '../../../components/TitleBar';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import { debugLog, describeError } from '../../../utils/debugLog';
+import { LoginController } from '../controllers/LoginController';
+
+const logo = require('../../../../../assets/logo.png');
+
+function verify(controller: LoginController): void {
+  controller.verifyOtp().catch((error: unknown) => {
+    debugLog(`Error in verifyOtp: ${describeError(error)}`);
+  });
+}
+
+/** The code screen: six boxes; the sixth digit starts the check at once. */
+export const OtpVerificationView = observer(function OtpVerificationView() {
+  const controller = registry.find(LoginController);
+  const theme = useAppTheme();
+  const params = useRoute().params as RouteParams | undefined;
+  const phone = params?.[ARGS_PARAM]?.phone;
+
+  useEffect(() => {
+    if (typeof phone === 'string') controller.setPhoneNumber(phone);
+  }, [controller, phone]);
+
+  const onCodeChange = (text: string) => {
+    const next = text.slice(0, CODE_LENGTH);
+    const previous = controller.otpController.text;
+    controller.otpController.setText(next);
+    if (next.length === CODE_LENGTH && next !== previous) verify(controller);
+  };
+
+  const verifying = controller.isVerifying;
+
+  return (
+    <View testID="otp.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar title={tr('verification')} testID="otp.titleBar" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <AppText style={[styles.heading, { color: theme.colors.onBackground }, styles.gap32]}>
+          {tr('enter_verification_code')}
+        </AppText>
+        <AppText testID="otp.sentTo" style={[styles.sentTo, styles.gap8]}>
+          {`${tr('verification_code_sent_to', { phone: controller.phoneNumber })}\n`}
+        </AppText>
+        <View style={[styles.codeField, styles.gap32]}>
+          <CodeBoxes testID="otp.code" value={controller.otpController.text} onChangeText={onCodeChange} />
+        </View>
+        <View style={[styles.gap24, styles.end16]}>
+          <CustomButton
+            testID="otp.verify.button"
+            backgroundColor={theme.colors.primary}
+            onPressed={verifying ? undefined : () => verify(controller)}
+          >
+            {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color="#FFFFFF" /> : tr('verify')}
+          </CustomButton>
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { padding: 24, alignItems: 'stretch' },
+  logo: { width: 120, height: 120, alignSelf: 'center', marginTop: 40, resizeMode: 'contain' },
+  heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
+  sentTo: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
+  codeField: { marginHorizontal: 32 },
+  gap32: { marginTop: 32 },
+  gap8: { marginTop: 8 },
+  gap24: { marginTop: 24 },
+  end16: { marginBottom: 16 },
+});

@@ -1,0 +1,171 @@
+import { action, makeObservable, observable } from 'mobx';
+import React from 'react';
+import { platform } from '../../../../platform';
+import { HttpError } from '../../../../platform/http';
+import type { PrefsStore } from '../../../../platform/prefs/types';
+import { showBanner } from '../../../../toolkit/banner';
+import { showDialog } from '../../../../toolkit/dialogs';
+import { Nav } from '../../../../toolkit/navigation';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { ExitAppDialog } from '../../../components/ExitAppDialog';
+import { StudentCard } from '../../../models/StudentCard';
+import { NetworkService } from '../../../services/NetworkService';
+import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
+import { endpoint } from '../../../services/endpoints';
+import { tr } from '../../../translations';
+import { debugLog, describeError } from '../../../utils/debugLog';
+import { processResponse, showErrorMessage } from '../../../utils/response';
+import { replaceStudents } from '../../../utils/students';
+import { LoginController } from '../../auth/controllers/LoginController';
+
+/** Sent when no number is known: the server answers for a parent it does not know. */
+export const UNKNOWN_PHONE = '000-000-000';
+export const LOAD_FAILED_BANNER_COLOR = '#D32F2F';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class UnexpectedStatus extends Error {
+  override name = 'UnexpectedStatus';
+}
+
+/** Present and not empty; nothing in the app writes it, the server side may. */
+function isFilled(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
+
+/** A socket-level failure to reach the server, as opposed to a bad answer. */
+function isUnreachable(error: unknown): boolean {
+  return (error instanceof HttpError && error.kind === 'connection') || describeError(error).includes('SocketException');
+}
+
+/** The parent's children: loads them into the shared `students` list and opens their details. */
+export class HomeController {
+  readonly storage: PrefsStore;
+  isLoading = true;
+  errorMessage = '';
+  /** Once a load has brought children, later failures no longer interrupt with a banner. */
+  hasLoadedOnce = false;
+  appVersion = '';
+
+  constructor() {
+    this.storage = registry.find(PrefsStoreHandle).store;
+    makeObservable(this, {
+      isLoading: observable,
+      errorMessage: observable,
+      setLoading: action,
+      setErrorMessage: action,
+    });
+  }
+
+  onInit(): void {
+    void this._initializeStudents();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setErrorMessage(message: string): void {
+    this.errorMessage = message;
+  }
+
+  async _initializeStudents(): Promise<void> {
+    try {
+      this.appVersion = platform.packageInfo.versionName();
+    } catch (error) {
+      debugLog(`Error reading the version name: ${describeError(error)}`);
+    }
+    if (isFilled(this.storage.read('token'))) {
+      await this.fetchStudents();
+      return;
+    }
+    await delay(1000);
+    if (isFilled(this.storage.read('token'))) await this.fetchStudents();
+  }
+
+  /** Loads the children; the later of two overlapping loads wins. Never raises. */
+  async fetchStudents(): Promise<void> {
+    this.setLoading(true);
+    this.setErrorMessage('');
+    try {
+      const network = registry.find(NetworkService);
+      const phone = await this.resolvePhone();
+      if (!(await network.isConnected())) {
+        showErrorMessage(tr('no_internet_connection'));
+        return;
+      }
+      const response = await network.request(endpoint('children'), {
+        parent_mobile: phone,
+        appVersion: this.appVersion,
+      });
+      if (response.status !== 200) throw new UnexpectedStatus(`The children answer has status ${response.status}`);
+      const entries = processResponse(response.body);
+      // an answer without records keeps the list on screen
+      if (entries.length === 0) return;
+      const cards: StudentCard[] = [];
+      for (const entry of entries) {
+        try {
+          cards.push(StudentCard.fromJson(entry));
+        } catch (error) {
+          debugLog(`Error parsing student data: ${describeError(error)}`);
+        }
+      }
+      replaceStudents(cards);
+      this.hasLoadedOnce = true;
+    } catch (error) {
+      this.setErrorMessage(tr(isUnreachable(error) ? 'no_internet_connection' : 'failed_to_load_students'));
+      if (!this.hasLoadedOnce) {
+        showBanner({
+          title: tr('error'),
+          message: this.errorMessage,
+          position: 'bottom',
+          backgroundColor: LOAD_FAILED_BANNER_COLOR,
+          textColor: '#FFFFFF',
+          duration: 4000,
+          testID: 'banner.loadFailed',
+        });
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The stored number, else the one being signed in (kept for next time), else the placeholder. */
+  private async resolvePhone(): Promise<string> {
+    const stored = this.storage.getString('parent_mobile');
+    if (stored) return stored;
+    let login: LoginController;
+    try {
+      login = registry.find(LoginController);
+    } catch (error) {
+      debugLog(`Error getting phone from LoginController: ${describeError(error)}`);
+      return UNKNOWN_PHONE;
+    }
+    if (login.phoneNumber === '') return UNKNOWN_PHONE;
+    await this.storage.write('parent_mobile', login.phoneNumber);
+    return login.phoneNumber;
+  }
+
+  viewStudentDetails(studentCardId: string): void {
+    // encoded so that an id holding "&", "+" or "#" reaches the details screen unchanged
+    Nav.push(`/student-details?studentId=${encodeURIComponent(studentCardId)}`);
+  }
+
+  /** Asks before closing the application; nothing of the session is cleared. */
+  logout(): void {
+    void showDialog<boolean>(
+      (close) =>
+        React.createElement(ExitAppDialog, {
+          onCancel: () => close(false),
+          onExit: () => {
+            close(true);
+            platform.lifecycle.exit();
+          },
+        }),
+      { dismissible: false },
+    );
+  }
+}

@@ -1,0 +1,122 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Nav } from '../../../../toolkit/navigation';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { AppText } from '../../../components/AppText';
+import { StudentCardView, classLineOf } from '../../../components/StudentCardView';
+import { TitleBar } from '../../../components/TitleBar';
+import type { StudentCard } from '../../../models/StudentCard';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import { students } from '../../../utils/students';
+import { HomeController } from '../controllers/HomeController';
+
+function BarAction({ icon, tooltip, onPress, testID, color }: {
+  icon: 'settings' | 'logout';
+  tooltip: string;
+  onPress: () => void;
+  testID: string;
+  color: string;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        testID={testID}
+        accessibilityLabel={tooltip}
+        icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** The parent's children as cards; follows HomeController and the shared list. */
+export const HomeView = observer(function HomeView() {
+  const controller = registry.find(HomeController);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const iconColor = theme.app.appBar.iconColor;
+  const list = students.slice();
+
+  let body: React.ReactNode;
+  if (controller.isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="home.loading" color={theme.colors.primary} />
+      </View>
+    );
+  } else if (list.length > 0) {
+    body = (
+      <FlatList
+        testID="home.list"
+        data={list}
+        keyExtractor={(student, index) => `${student.studentCardId}:${index}`}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom > 0 ? insets.bottom : 16 }]}
+        renderItem={({ item }: { item: StudentCard }) => (
+          <View style={styles.entry}>
+            <StudentCardView
+              testID={`home.card.${item.studentCardId}`}
+              firstName={item.firstName}
+              genderId={item.genderId}
+              classLine={classLineOf(item.className)}
+              onTap={() => controller.viewStudentDetails(item.studentCardId)}
+            />
+          </View>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <AppText testID="home.empty" style={[styles.empty, { color: theme.colors.primary }]}>
+          {tr('no_students_found')}
+        </AppText>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="home.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar
+        title={tr('my_children')}
+        testID="home.titleBar"
+        actions={
+          <>
+            {/* the notification bell takes the first place here */}
+            <BarAction
+              icon="settings"
+              tooltip={tr('settings')}
+              testID="home.appBar.settings"
+              color={iconColor}
+              onPress={() => Nav.push('/settings')}
+            />
+            <BarAction
+              icon="logout"
+              tooltip={tr('logout')}
+              testID="home.appBar.logout"
+              color={iconColor}
+              onPress={() => controller.logout()}
+            />
+          </>
+        }
+      />
+      <SafeAreaView edges={['left', 'right']} style={styles.body}>
+        {body}
+      </SafeAreaView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  list: { paddingHorizontal: 16, paddingTop: 16 },
+  entry: { marginBottom: 16 },
+  empty: { fontFamily: tajawal(500), fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppText } from '../../../components/AppText';
+import type { StudentAttendance } from '../../../models/StudentAttendance';
+import type { StudentCard } from '../../../models/StudentCard';
+import { fixedText } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import { alpha, EmptyTab, EvenRow, newestFirst, Palette, SectionHeading, StatFigure, SummaryCard, tabStyles } from './parts';
+
+export const ABSENCE_TYPE = '1';
+export const LATE_TYPE = '2';
+
+export function AttendanceTab({ student }: { student: StudentCard }) {
+  const attendances = student.attendances;
+  if (attendances.length === 0) {
+    return <EmptyTab icon="schedule" text={tr('no_attendance_records')} testID="details.attendance.empty" />;
+  }
+  const absences = attendances.filter((a) => a.attendanceTypeId === ABSENCE_TYPE).length;
+  const lates = attendances.filter((a) => a.attendanceTypeId === LATE_TYPE).length;
+  return (
+    <ScrollView testID="details.attendance.page" contentContainerStyle={tabStyles.page}>
+      <SummaryCard title={tr('attendance_summary')} testID="details.attendance.summary">
+        <EvenRow>
+          <StatFigure label={tr('absent')} value={absences} color={Palette.red500} testID="details.attendance.absent" />
+          <StatFigure label={tr('late')} value={lates} color={Palette.orange500} testID="details.attendance.late" />
+        </EvenRow>
+      </SummaryCard>
+      <SectionHeading text={tr('attendance_history')} />
+      {newestFirst(attendances, (a) => a.attendanceDate).map((record, index) => (
+        <AttendanceRecord
+          key={`${index}_${record.studentAttendanceId}`}
+          record={record}
+          testID={`details.attendance.record.${index}`}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function AttendanceRecord({ record, testID }: { record: StudentAttendance; testID: string }) {
+  // any kind but a late arrival is drawn as an absence
+  const late = record.attendanceTypeId === LATE_TYPE;
+  const color = late ? Palette.orange500 : Palette.red500;
+  return (
+    <View testID={testID} style={[tabStyles.recordCard, tabStyles.row, styles.record, { borderColor: alpha(color, 0.3) }]}>
+      <View style={[styles.iconCircle, { backgroundColor: alpha(color, 0.1) }]}>
+        <MaterialIcons testID={`${testID}.icon.${late ? 'late' : 'absent'}`} name={late ? 'schedule' : 'cancel'} size={24} color={color} />
+      </View>
+      <View style={tabStyles.grow}>
+        <AppText testID={`${testID}.title`} style={[styles.title, { color }]}>
+          {record.attendanceTypeName}
+        </AppText>
+        <AppText testID={`${testID}.date`} style={[fixedText.small, styles.grey]}>
+          {record.attendanceDate}
+        </AppText>
+        {record.minutes !== '0' && (
+          <AppText testID={`${testID}.minutes`} style={[fixedText.caption, styles.minutes]}>
+            {`${record.minutes} ${tr('minutes_late')}`}
+          </AppText>
+        )}
+        <AppText testID={`${testID}.notes`} style={[fixedText.caption, styles.notes]}>
+          {record.notes}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  record: { gap: 12 },
+  iconCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: tajawal(700), fontSize: 16 },
+  grey: { color: Palette.grey600 },
+  minutes: { color: Palette.orange500 },
+  notes: { fontStyle: 'italic' },
+});

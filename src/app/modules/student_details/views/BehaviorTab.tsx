@@ -1,0 +1,164 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppText } from '../../../components/AppText';
+import type { StudentBehavior } from '../../../models/StudentBehavior';
+import type { StudentCard } from '../../../models/StudentCard';
+import { fixedText } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import {
+  alpha,
+  EmptyTab,
+  EvenRow,
+  newestFirst,
+  Palette,
+  SectionHeading,
+  StatFigure,
+  SummaryCard,
+  tabStyles,
+  type IconName,
+} from './parts';
+
+/** Shown in both languages: the label is fixed Arabic. */
+export const EVALUATION_OFFICER_LABEL = 'مسؤول التقييم : ';
+
+interface Rating {
+  id: string;
+  points: number;
+  labelKey: string;
+  summaryColor: string;
+  icon: IconName;
+}
+
+const RATINGS: readonly Rating[] = [
+  { id: '1', points: 5, labelKey: 'excelent', summaryColor: Palette.green500, icon: 'thumb-up' },
+  { id: '2', points: 4, labelKey: 'very_good', summaryColor: Palette.red500, icon: 'thumb-up' },
+  { id: '3', points: 3, labelKey: 'good', summaryColor: Palette.grey500, icon: 'thumb-down' },
+  { id: '4', points: 2, labelKey: 'not_bad', summaryColor: Palette.grey500, icon: 'thumb-down' },
+  { id: '5', points: 1, labelKey: 'bad', summaryColor: Palette.grey500, icon: 'thumbs-up-down' },
+];
+
+const ratingOf = (record: StudentBehavior) => RATINGS.find((r) => r.id === record.behaviorId);
+
+export function calculatePoints(record: StudentBehavior): number {
+  return ratingOf(record)?.points ?? 0;
+}
+
+/** Grades a number of points: the total, or one record's badge. */
+export function _getBehaviorPointsColor(points: number): string {
+  if (points > 10) return Palette.green700;
+  if (points >= 6) return Palette.green500;
+  if (points >= 1) return Palette.lightGreen500;
+  return Palette.grey500;
+}
+
+/** The colour of one record's rating, by its points. */
+export function _getSingleBehaviorPointsColor(points: number): string {
+  switch (points) {
+    case 5:
+      return Palette.green700;
+    case 4:
+      return Palette.grey500;
+    case 3:
+      return Palette.orange500;
+    case 2:
+      return Palette.deepOrange500;
+    default:
+      return Palette.red500;
+  }
+}
+
+export function BehaviorTab({ student }: { student: StudentCard }) {
+  const behaviors = student.behaviors;
+  if (behaviors.length === 0) {
+    return <EmptyTab icon="person" text={tr('no_behavior_records')} testID="details.behavior.empty" />;
+  }
+  const total = behaviors.reduce((sum, record) => sum + calculatePoints(record), 0);
+  const totalColor = _getBehaviorPointsColor(total);
+  return (
+    <ScrollView testID="details.behavior.page" contentContainerStyle={tabStyles.page}>
+      <SummaryCard title={tr('behavior_summary')} testID="details.behavior.summary">
+        <View
+          testID="details.behavior.total"
+          style={[styles.totalBox, { backgroundColor: alpha(totalColor, 0.1), borderColor: alpha(totalColor, 0.3) }]}
+        >
+          <AppText style={fixedText.small}>{tr('total_points')}</AppText>
+          <AppText testID="details.behavior.total.value" style={[fixedText.bigFigure, { color: totalColor }]}>
+            {String(total)}
+          </AppText>
+        </View>
+        <EvenRow style={styles.counts}>
+          {RATINGS.map((rating) => (
+            <StatFigure
+              key={rating.id}
+              label={tr(rating.labelKey)}
+              value={behaviors.filter((b) => b.behaviorId === rating.id).length}
+              color={rating.summaryColor}
+              testID={`details.behavior.count.${rating.id}`}
+            />
+          ))}
+        </EvenRow>
+      </SummaryCard>
+      <SectionHeading text={tr('behavior_history')} />
+      {newestFirst(behaviors, (b) => b.behaviorDate).map((record, index) => (
+        <BehaviorRecord key={`${index}_${record.studentBehaviorId}`} record={record} testID={`details.behavior.record.${index}`} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function BehaviorRecord({ record, testID }: { record: StudentBehavior; testID: string }) {
+  const points = calculatePoints(record);
+  const ratingColor = _getSingleBehaviorPointsColor(points);
+  const gradeColor = _getBehaviorPointsColor(points);
+  const icon = ratingOf(record)?.icon ?? 'thumbs-up-down';
+  return (
+    <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: alpha(ratingColor, 0.3) }]}>
+      <View style={tabStyles.row}>
+        <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: alpha(ratingColor, 0.1) }]}>
+          <MaterialIcons name={icon} size={16} color={ratingColor} />
+          <AppText style={[styles.chipText, { color: ratingColor }]}>{record.behaviorName}</AppText>
+        </View>
+        <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: alpha(gradeColor, 0.1) }]}>
+          <AppText testID={`${testID}.badge.text`} style={[styles.badgeText, { color: gradeColor }]}>
+            {points >= 1 ? `+${points}` : String(points)}
+          </AppText>
+        </View>
+        <View style={tabStyles.grow} />
+        <AppText testID={`${testID}.date`} style={fixedText.caption}>
+          {record.behaviorDate}
+        </AppText>
+      </View>
+      <AppText style={fixedText.body}>{record.behaviorNotes}</AppText>
+      <View style={tabStyles.row}>
+        <View style={styles.subjectChip}>
+          <AppText style={fixedText.caption}>{record.subjectName}</AppText>
+        </View>
+        <View style={tabStyles.grow} />
+        <MaterialIcons name="person" size={14} color={Palette.grey500} />
+        <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  totalBox: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    marginBottom: 16,
+  },
+  counts: { gap: 2 },
+  record: { gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontFamily: tajawal(700), fontSize: 14 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginStart: 6 },
+  badgeText: { fontFamily: tajawal(700), fontSize: 12 },
+  subjectChip: { backgroundColor: Palette.grey200, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  officer: { marginStart: 4 },
+});

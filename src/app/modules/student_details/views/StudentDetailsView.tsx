@@ -1,0 +1,226 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { afterNextFrame } from '../../../../toolkit/frame';
+import { Nav } from '../../../../toolkit/navigation';
+import { AppText } from '../../../components/AppText';
+import { TitleBar } from '../../../components/TitleBar';
+import type { StudentCard } from '../../../models/StudentCard';
+import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { isRtl, tr } from '../../../translations';
+import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../controllers/StudentDetailsController';
+import { AttendanceTab } from './AttendanceTab';
+import { BehaviorTab } from './BehaviorTab';
+import { GeneralTab } from './GeneralTab';
+import { MarksTab } from './MarksTab';
+import type { IconName } from './parts';
+import { TabSwitch } from './TabSwitch';
+import { TransportTab } from './TransportTab';
+
+interface TabRoute {
+  key: DetailsTab;
+  title: string;
+  testID: string;
+}
+
+const TAB_LABELS: Record<DetailsTab, string> = {
+  general: 'student_info',
+  marks: 'student_marks',
+  behavior: 'behavior',
+  attendance: 'attendance',
+  transport: 'transportationLine',
+};
+
+/** Five tabs of this width overflow a phone's width, so the bar scrolls. */
+const TAB_WIDTH = 100;
+
+const TAB_ICONS: Record<DetailsTab, IconName> = {
+  general: 'person-outline',
+  marks: 'numbers',
+  behavior: 'emoji-people',
+  attendance: 'schedule',
+  transport: 'directions-bus',
+};
+
+/** One child's details in five tabs; the data and its loading belong to the child's controller. */
+export const StudentDetailsView = observer(function StudentDetailsView({ studentId }: { studentId: string }) {
+  const theme = useAppTheme();
+  const [controller] = useState(() => StudentDetailsController.findOrCreate(studentId));
+  const [tabs] = useState(() => new TabSwitch(DETAILS_TABS.length, 0));
+
+  useEffect(() => {
+    // one load per settled switch, by tap or by swipe
+    const stop = tabs.addListener(() => {
+      if (tabs.indexIsChanging) return;
+      void controller.fetchStudentDetails(DETAILS_TABS[tabs.index]);
+    });
+    let shown = true;
+    afterNextFrame(() => {
+      if (shown) void controller.fetchStudentDetails('general');
+    });
+    return () => {
+      shown = false;
+      stop();
+      tabs.dispose();
+    };
+  }, [controller, tabs]);
+
+  let body: React.ReactNode;
+  // without a pupil to ask for, nothing will ever come
+  if (controller.studentId === '') body = <ErrorView />;
+  else if (controller.isLoading) body = <Centred testID="details.loading" />;
+  else if (controller.errorMessage !== '') body = <ErrorView />;
+  else if (!controller.student) body = <Centred testID="details.loading" />;
+  else body = <DetailsTabs student={controller.student} controller={controller} tabs={tabs} />;
+
+  return (
+    <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar title={tr('student_details')} leading={<BackButton />} testID="details.titlebar" />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+});
+
+function BackButton() {
+  return (
+    <IconButton
+      testID="details.back.button"
+      icon={({ size, color }) => (
+        <MaterialIcons name={isRtl() ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />
+      )}
+      iconColor="#FFFFFF"
+      onPress={() => Nav.back()}
+      accessibilityLabel="back"
+    />
+  );
+}
+
+function Centred({ testID }: { testID: string }) {
+  return (
+    <View testID={testID} style={styles.centred}>
+      <ActivityIndicator color={brandGreen} size="large" />
+    </View>
+  );
+}
+
+function ErrorView() {
+  const theme = useAppTheme();
+  return (
+    <View testID="details.error" style={styles.centred}>
+      <MaterialIcons name="error" size={64} color={theme.colors.error} />
+      <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
+    </View>
+  );
+}
+
+const DetailsTabs = observer(function DetailsTabs({
+  student,
+  controller,
+  tabs,
+}: {
+  student: StudentCard;
+  controller: StudentDetailsController;
+  tabs: TabSwitch;
+}) {
+  const layout = useWindowDimensions();
+  const [routes] = useState<TabRoute[]>(() =>
+    DETAILS_TABS.map((key) => ({ key, title: tr(TAB_LABELS[key]), testID: `details.tab.${key}` })),
+  );
+
+  // native pagers take their direction from the platform's own setting
+  const direction = Platform.OS === 'web' ? (isRtl() ? 'rtl' : 'ltr') : undefined;
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    switch (route.key) {
+      case 'general':
+        return <GeneralTab student={student} />;
+      case 'marks':
+        return <MarksTab student={student} />;
+      case 'behavior':
+        return <BehaviorTab student={student} />;
+      case 'attendance':
+        return <AttendanceTab student={student} />;
+      case 'transport':
+        return <TransportTab student={student} controller={controller} />;
+    }
+  };
+
+  return (
+    <TabView<TabRoute>
+      navigationState={{ index: tabs.index, routes }}
+      renderScene={renderScene}
+      onIndexChange={(index) => tabs.beginChange(index)}
+      onTabSelect={({ index }) => tabs.settle(index)}
+      renderTabBar={(props) => <DetailsTabBar {...props} direction={direction} />}
+      tabBarPosition="bottom"
+      initialLayout={{ width: layout.width }}
+      direction={direction}
+    />
+  );
+});
+
+function DetailsTabBar({
+  direction,
+  ...props
+}: SceneRendererProps & { navigationState: NavigationState<TabRoute>; direction: 'rtl' | 'ltr' | undefined }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const inactive = theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
+  return (
+    <View testID="details.tabbar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
+      <TabBar
+        {...props}
+        scrollEnabled
+        direction={direction}
+        activeColor={theme.colors.primary}
+        inactiveColor={inactive}
+        style={styles.tabBarInner}
+        tabStyle={styles.tab}
+        indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
+        options={Object.fromEntries(
+          props.navigationState.routes.map((route) => [
+            route.key,
+            {
+              testID: route.testID,
+              labelText: route.title,
+              icon: ({ color }: { color: string }) => <MaterialIcons name={TAB_ICONS[route.key]} size={24} color={color} />,
+              label: ({ color, focused }: { color: string; focused: boolean }) => (
+                <AppText numberOfLines={2} style={[styles.tabLabel, { color, fontFamily: tajawal(focused ? 600 : 500) }]}>
+                  {route.title}
+                </AppText>
+              ),
+            },
+          ]),
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 12, textAlign: 'center' },
+  tabBar: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  tabBarInner: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  tab: { width: TAB_WIDTH, paddingHorizontal: 4 },
+  tabLabel: { fontSize: 13, textAlign: 'center' },
+});
+
+/** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */
+export function StudentDetailsRoute({ route }: { route?: { params?: object } }) {
+  const studentId = (route?.params as Record<string, unknown> | undefined)?.studentId;
+  return <StudentDetailsView studentId={typeof studentId === 'string' ? studentId : ''} />;
+}

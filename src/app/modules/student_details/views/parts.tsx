@@ -1,0 +1,145 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppText } from '../../../components/AppText';
+import { brandGreen, fixedText } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Material palette colours that carry meaning in the tabs. */
+export const Palette = {
+  green500: '#4CAF50',
+  green700: '#388E3C',
+  lightGreen500: '#8BC34A',
+  blue500: '#2196F3',
+  orange500: '#FF9800',
+  deepOrange500: '#FF5722',
+  red500: '#F44336',
+  grey100: '#F5F5F5',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  /** The tab cards stay light in both themes, since their fixed texts stay dark. */
+  card: '#FFFFFF',
+} as const;
+
+/** `#RRGGBB` at an opacity, as an rgba colour. */
+export function alpha(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
+/** Newest first by the date text; the stored list keeps its order. */
+export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string): T[] {
+  return [...list].sort((a, b) => {
+    const x = dateOf(a);
+    const y = dateOf(b);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** A tab with nothing to show: a large faded icon over one line. */
+export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+  return (
+    <View testID={testID} style={styles.empty}>
+      <MaterialIcons name={icon} size={80} color={alpha(Palette.grey500, 0.5)} />
+      <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
+    </View>
+  );
+}
+
+/** A card headed in the brand green. */
+export function SummaryCard({
+  title,
+  children,
+  testID,
+  style,
+}: {
+  title: string;
+  children: React.ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View testID={testID} style={[styles.card, style]}>
+      <AppText style={[fixedText.heading, styles.cardTitle]}>{title}</AppText>
+      {children}
+    </View>
+  );
+}
+
+/** Items spread evenly across a row. */
+export function EvenRow({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.evenRow, style]}>{children}</View>;
+}
+
+/** An icon on a round brand-green badge, a large value and a small label under it. */
+export function BadgeFigure({ icon, value, label, testID }: { icon: IconName; value: string; label: string; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.figure}>
+      <View style={styles.badge}>
+        <MaterialIcons testID={testID && `${testID}.icon.${icon}`} name={icon} size={26} color={brandGreen} />
+      </View>
+      <AppText testID={testID && `${testID}.value`} style={[fixedText.heading, styles.figureValue]}>
+        {value}
+      </AppText>
+      <AppText style={[fixedText.caption, styles.centred]}>{label}</AppText>
+    </View>
+  );
+}
+
+/** A count in a tinted circle of its colour, with its label under it. */
+export function StatFigure({ label, value, color, testID }: { label: string; value: number; color: string; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.figure}>
+      <View style={[styles.statCircle, { backgroundColor: alpha(color, 0.1) }]}>
+        <AppText testID={testID && `${testID}.value`} style={[styles.statValue, { color }]}>
+          {String(value)}
+        </AppText>
+      </View>
+      <AppText style={[fixedText.caption, styles.centred]}>{label}</AppText>
+    </View>
+  );
+}
+
+export function SectionHeading({ text }: { text: string }) {
+  return <AppText style={[fixedText.heading, styles.sectionHeading]}>{text}</AppText>;
+}
+
+export const tabStyles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  recordCard: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  bold: { fontFamily: tajawal(700) },
+});
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, color: Palette.grey600, textAlign: 'center' },
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.grey300,
+    padding: 16,
+  },
+  cardTitle: { color: brandGreen, marginBottom: 12 },
+  evenRow: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'flex-start', gap: 8 },
+  figure: { flex: 1, alignItems: 'center', gap: 4 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(brandGreen, 0.1),
+  },
+  figureValue: { textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  statCircle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  statValue: { fontFamily: tajawal(700), fontSize: 20 },
+  sectionHeading: { marginTop: 4 },
+});

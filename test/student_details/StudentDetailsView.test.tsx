@@ -1,0 +1,222 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
+import { TransportInfo } from '../../src/app/models/TransportInfo';
+import { registry } from '../../src/toolkit/ServiceRegistry';
+import { resetFrameGate, firstFrameDrawn } from '../../src/toolkit/frame';
+import { aStudentCard } from '../builders';
+import { aQuietController, INSETS, renderDetails } from './helpers';
+
+afterEach(() => registry.reset());
+
+const frame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+
+async function pressTab(tab: DetailsTab) {
+  await fireEvent.press(screen.getByTestId(`details.tab.${tab}`));
+}
+
+/** The pager reports that its page came to rest (the end of a tap's animation, or a swipe). */
+async function pageSettles(index: number) {
+  const anyPage = screen.getByTestId('details.general.page', { includeHiddenElements: true });
+  await fireEvent(anyPage, 'pageSelected', { nativeEvent: { position: index } });
+}
+
+describe('start-up', () => {
+  it('asks for "general" once, after the first frame, and for nothing else', async () => {
+    resetFrameGate(false);
+    const { fetches } = aQuietController(aStudentCard());
+    await renderDetails('15');
+    await frame();
+    expect(fetches).not.toHaveBeenCalled();
+    await act(async () => firstFrameDrawn());
+    await frame();
+    expect(fetches.mock.calls).toEqual([['general']]);
+  });
+
+  it('uses the controller registered for the pupil', async () => {
+    const { controller } = aQuietController(aStudentCard({ studentCardId: '44', firstName: 'كريم' }));
+    await renderDetails('44');
+    expect(screen.getByTestId('details.general.name.value')).toHaveTextContent('كريم');
+    expect(registry.find(StudentDetailsController, 'student_details_44')).toBe(controller);
+  });
+});
+
+describe('tab switches', () => {
+  it('a tap on tab 3 loads "attendance" once, when its page has come to rest', async () => {
+    const { fetches } = aQuietController(aStudentCard());
+    await renderDetails('15');
+    await frame();
+    fetches.mockClear();
+
+    await pressTab('attendance');
+    expect(fetches).not.toHaveBeenCalled();
+    await pageSettles(3);
+    expect(fetches.mock.calls).toEqual([['attendance']]);
+  });
+
+  it('a swipe to the neighbouring tab loads it once when the page settles', async () => {
+    const { fetches } = aQuietController(aStudentCard());
+    await renderDetails('15');
+    await frame();
+    fetches.mockClear();
+    await pageSettles(1);
+    expect(fetches.mock.calls).toEqual([['marks']]);
+  });
+
+  it('a page resting again where it rested (a pager built anew after a load) loads nothing', async () => {
+    const { fetches } = aQuietController(aStudentCard());
+    await renderDetails('15');
+    await frame();
+    await pageSettles(4);
+    fetches.mockClear();
+    await pageSettles(4);
+    await pageSettles(4);
+    expect(fetches).not.toHaveBeenCalled();
+  });
+
+  it('a load replaces pages and tab bar by the progress indicator, then shows the same tab again', async () => {
+    const { controller, fetches } = aQuietController(aStudentCard());
+    fetches.mockImplementation(async (tab) => {
+      if (tab === 'behavior') runInAction(() => (controller.isLoading = true));
+    });
+    await renderDetails('15');
+    await pressTab('behavior');
+    await pageSettles(2);
+    expect(screen.getByTestId('details.loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('details.tabbar')).toBeNull();
+
+    await act(async () => runInAction(() => (controller.isLoading = false)));
+    expect(screen.getByTestId('details.behavior.empty')).toBeOnTheScreen();
+    expect(screen.queryByTestId('details.general.page')).toBeNull(); // built, but not the page shown
+    expect(fetches.mock.calls.filter(([tab]) => tab === 'behavior')).toHaveLength(1);
+  });
+
+  it('shows the five tabs in order, each with its label', async () => {
+    aQuietController(aStudentCard());
+    await renderDetails('15');
+    const shown = screen.getAllByTestId(/^details\.tab\.[a-z]+$/).map((tab) => tab.props.testID);
+    expect([...new Set(shown)]).toEqual(DETAILS_TABS.map((tab) => `details.tab.${tab}`));
+    const labels = ['بيانات الطالب', 'العلامات', 'السلوك', 'الدوام', 'خط النقل'];
+    DETAILS_TABS.forEach((tab, i) => expect(screen.getByTestId(`details.tab.${tab}`)).toHaveTextContent(labels[i], { exact: false }));
+  });
+});
+
+describe('body states', () => {
+  it.each([
+    // loading wins over an error text
+    { isLoading: true, error: 'x', student: true, shown: 'details.loading' },
+    { isLoading: false, error: 'x', student: true, shown: 'details.error' },
+    { isLoading: false, error: '', student: false, shown: 'details.loading' },
+    { isLoading: false, error: '', student: true, shown: 'details.tabbar' },
+  ])('loading $isLoading, error "$error", student $student: $shown', async ({ isLoading, error, student, shown }) => {
+    const { controller } = aQuietController(student ? aStudentCard() : null);
+    runInAction(() => {
+      controller.isLoading = isLoading;
+      controller.errorMessage = error;
+    });
+    await renderDetails('15');
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    if (shown !== 'details.tabbar') expect(screen.queryByTestId('details.tabbar')).toBeNull();
+  });
+
+  it('the error view says the data did not load, under the error icon', async () => {
+    const { controller } = aQuietController(aStudentCard());
+    runInAction(() => (controller.errorMessage = 'انتهى الوقت'));
+    await renderDetails('15');
+    expect(screen.getByTestId('details.error')).toHaveTextContent('لم يتم تحميل البيانات', { exact: false });
+  });
+
+  it('pads the tab bar by the bottom inset', async () => {
+    aQuietController(aStudentCard());
+    await renderDetails('15');
+    expect(screen.getByTestId('details.tabbar')).toHaveStyle({ paddingBottom: INSETS.bottom });
+  });
+});
+
+describe('general tab', () => {
+  it('shows the five items as they are', async () => {
+    aQuietController(
+      aStudentCard({
+        firstName: 'سارة',
+        className: 'الصف الرابع',
+        sectionName: 'أ',
+        transportationLineName: '',
+        registerationDate: '2024-09-01',
+      }),
+    );
+    await renderDetails('15');
+    expect(screen.getByTestId('details.general.name.value')).toHaveTextContent('سارة');
+    expect(screen.getByTestId('details.general.class.value')).toHaveTextContent('الصف الرابع');
+    expect(screen.getByTestId('details.general.section.value')).toHaveTextContent('أ');
+    expect(screen.getByTestId('details.general.line.value')).toHaveTextContent('');
+    expect(screen.getByTestId('details.general.registered.value')).toHaveTextContent('2024-09-01');
+  });
+
+  it.each([
+    ['1', 'boy'],
+    ['2', 'girl'],
+    ['', 'girl'],
+    ['7', 'girl'],
+  ])('genderId "%s" shows the %s icon', async (genderId, icon) => {
+    aQuietController(aStudentCard({ genderId }));
+    await renderDetails('15');
+    expect(screen.getByTestId(`details.general.name.icon.${icon}`)).toBeOnTheScreen();
+  });
+
+  it('lets the last row scroll clear of the bottom inset', async () => {
+    aQuietController(aStudentCard());
+    await renderDetails('15');
+    const page = screen.getByTestId('details.general.page');
+    expect(page.props.contentContainerStyle).toEqual(expect.arrayContaining([expect.objectContaining({ paddingBottom: 16 + INSETS.bottom })]));
+  });
+});
+
+describe('transport tab', () => {
+  const showTransport = async () => {
+    await pressTab('transport');
+    await pageSettles(4);
+  };
+
+  it('shows the placeholder for a pupil without a line', async () => {
+    aQuietController(aStudentCard({ transportationLineName: '' }));
+    await renderDetails('15');
+    await showTransport();
+    expect(screen.getByTestId('details.transport.empty')).toHaveTextContent('لا خط نقل مسجل', { exact: false });
+  });
+
+  it('shows the line card from the pupil record, a lone driver box filling its row', async () => {
+    aQuietController(
+      aStudentCard({
+        transportationLineName: 'خط المزة',
+        transportationLineLocationName: '',
+        driver: 'أبو سمير',
+        supervisor: '',
+      }),
+    );
+    await renderDetails('15');
+    await showTransport();
+    expect(screen.getByTestId('details.transport.line')).toHaveTextContent('خط المزة - ');
+    expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('أبو سمير');
+    expect(screen.queryByTestId('details.transport.supervisor')).toBeNull();
+    expect(screen.getByTestId('details.transport.driver')).toHaveStyle({ flex: 1 });
+    expect(screen.queryByTestId('details.transport.driverPhone')).toBeNull();
+  });
+
+  it('fills what the record lacks from the running trip and follows its loading', async () => {
+    const { controller } = aQuietController(aStudentCard({ driver: '', driverMobile: '', supervisor: 'هدى' }));
+    await renderDetails('15');
+    await showTransport();
+    await act(async () => runInAction(() => (controller.isTransportLoading = true)));
+    expect(screen.getByTestId('details.transport.loading')).toBeOnTheScreen();
+    await act(async () =>
+      runInAction(() => {
+        controller.isTransportLoading = false;
+        controller.transportInfo = new TransportInfo({ driver: 'سامي', driverMobile: '0933000111', isFromSchool: 'true' });
+      }),
+    );
+    expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('سامي');
+    expect(screen.getByTestId('details.transport.supervisor.value')).toHaveTextContent('هدى');
+    expect(screen.getByTestId('details.transport.driverPhone.value')).toHaveTextContent('0933000111');
+    expect(screen.getByTestId('details.transport.direction')).toHaveTextContent('الحافلة قادمة من المدرسة');
+  });
+});
