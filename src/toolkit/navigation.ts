@@ -67,10 +67,11 @@ export const Nav = {
     navigationRef.dispatch(StackActions.push(name, params));
   },
 
-  /** Replaces the whole stack with one route. */
+  /** Replaces the whole stack with one route; dialogs over the old routes close with them. */
   offAll(nameOrQuery: string, args?: RouteArgs): void {
     const { name, params } = paramsFor(nameOrQuery, args);
     if (!navigationRef.isReady()) return;
+    while (dialogs.popTop());
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
   },
 

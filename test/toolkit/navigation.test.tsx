@@ -74,9 +74,12 @@ describe('navigation over the route table', () => {
     const onLogin = registry.put(ScreenController, new ScreenController(), { tag: 'login' });
     await act(async () => Nav.push('/settings'));
     const onSettings = registry.put(ScreenController, new ScreenController(), { tag: 'settings' });
+    const dialog = showDialog(() => null);
     await act(async () => Nav.offAll('/home'));
     expect(Nav.currentRoute()).toBe('/home');
     expect([onLogin.closed, onSettings.closed]).toEqual([1, 1]);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(dialogs.isOpen).toBe(false);
     // a new instance on the new route lives until that route goes
     const onHome = registry.put(ScreenController, new ScreenController(), { tag: 'home' });
     await act(async () => Nav.push('/settings'));

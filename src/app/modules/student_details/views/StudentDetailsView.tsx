@@ -203,7 +203,8 @@ function DetailsTabBar({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // the stack's card only has a minimum height on the web; filling it keeps the pages' scrolling inside them
+  root: { ...StyleSheet.absoluteFill },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 12, textAlign: 'center' },
