@@ -2,7 +2,8 @@ import type { Splash } from './types';
 
 export type { Splash } from './types';
 
-// The page shows #app-splash (see public/index.html) until the app releases it.
+// A browser has no launch screen: the page stays blank until the root draws; an
+// element with the id app-splash, when a host page has one, is removed on release.
 export function createSplash(): Splash {
   return {
     hold: async () => undefined,

@@ -52,7 +52,7 @@ function AttendanceRecord({ record, testID }: { record: StudentAttendance; testI
         <AppText testID={`${testID}.title`} style={[styles.title, { color }]}>
           {record.attendanceTypeName}
         </AppText>
-        <AppText testID={`${testID}.date`} style={[fixedText.small, styles.grey]}>
+        <AppText testID={`${testID}.date`} style={[fixedText.small, styles.grey, tabStyles.atStart]}>
           {record.attendanceDate}
         </AppText>
         {record.minutes !== '0' && (

@@ -119,7 +119,7 @@ function MarkCard({ mark, testID }: { mark: StudentMark; testID: string }) {
         </View>
       </View>
       <AppText style={[fixedText.small, styles.grey]}>{mark.examTypeName}</AppText>
-      <AppText style={fixedText.caption}>{mark.markDate}</AppText>
+      <AppText style={[fixedText.caption, tabStyles.atStart]}>{mark.markDate}</AppText>
       <ScoreBar percentage={percentage} testID={`${testID}.bar`} />
       <AppText testID={`${testID}.ratio`} style={[fixedText.small, tabStyles.bold, styles.ratio]}>
         {markRatio(mark)}

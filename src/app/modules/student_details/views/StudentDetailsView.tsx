@@ -36,8 +36,11 @@ const TAB_LABELS: Record<DetailsTab, string> = {
   transport: 'transportationLine',
 };
 
-/** Five tabs of this width overflow a phone's width, so the bar scrolls. */
-const TAB_WIDTH = 100;
+/**
+ * A fifth of the width each, so that on a phone every tab is in view (a bar built anew
+ * after each load would not scroll back to the selected one); narrower screens scroll.
+ */
+const MIN_TAB_WIDTH = 72;
 
 const TAB_ICONS: Record<DetailsTab, IconName> = {
   general: 'person-outline',
@@ -170,6 +173,8 @@ function DetailsTabBar({
 }: SceneRendererProps & { navigationState: NavigationState<TabRoute>; direction: 'rtl' | 'ltr' | undefined }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const tabWidth = Math.max(width / DETAILS_TABS.length, MIN_TAB_WIDTH);
   const inactive = theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
   return (
     <View testID="details.tabbar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
@@ -180,7 +185,7 @@ function DetailsTabBar({
         activeColor={theme.colors.primary}
         inactiveColor={inactive}
         style={styles.tabBarInner}
-        tabStyle={styles.tab}
+        tabStyle={[styles.tab, { width: tabWidth }]}
         indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
         options={Object.fromEntries(
           props.navigationState.routes.map((route) => [
@@ -189,8 +194,9 @@ function DetailsTabBar({
               testID: route.testID,
               labelText: route.title,
               icon: ({ color }: { color: string }) => <MaterialIcons name={TAB_ICONS[route.key]} size={24} color={color} />,
-              label: ({ color, focused }: { color: string; focused: boolean }) => (
-                <AppText numberOfLines={2} style={[styles.tabLabel, { color, fontFamily: tajawal(focused ? 600 : 500) }]}>
+              // one weight for both looks: the bar sizes the selected label by the unselected one
+              label: ({ color }: { color: string }) => (
+                <AppText numberOfLines={2} style={[styles.tabLabel, { color }]}>
                   {route.title}
                 </AppText>
               ),
@@ -216,8 +222,8 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   tabBarInner: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  tab: { width: TAB_WIDTH, paddingHorizontal: 4 },
-  tabLabel: { fontSize: 13, textAlign: 'center' },
+  tab: { paddingHorizontal: 2, paddingVertical: 8 },
+  tabLabel: { fontFamily: tajawal(600), fontSize: 12, textAlign: 'center' },
 });
 
 /** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */

@@ -121,7 +121,7 @@ function CompactInfo({ label, value, icon, testID }: InfoBox) {
           {label}
         </AppText>
       </View>
-      <AppText testID={`${testID}.value`} numberOfLines={2} style={[fixedText.small, tabStyles.bold]}>
+      <AppText testID={`${testID}.value`} numberOfLines={2} style={[fixedText.small, tabStyles.bold, tabStyles.atStart]}>
         {value}
       </AppText>
     </View>

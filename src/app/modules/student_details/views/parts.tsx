@@ -114,6 +114,8 @@ export const tabStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   bold: { fontFamily: tajawal(700) },
+  /** For texts with no letters (dates, numbers): the web aligns those by their own direction otherwise. */
+  atStart: { alignSelf: 'flex-start' },
 });
 
 const styles = StyleSheet.create({
