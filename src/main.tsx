@@ -94,6 +94,8 @@ const Stack = createStackNavigator();
 
 const screenOptions: StackNavigationOptions = {
   headerShown: false,
+  // on the web a card only has a minimum height otherwise, and tall screens grow the page
+  cardStyle: { flex: 1 },
   gestureEnabled: true,
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
   transitionSpec: {

@@ -31,6 +31,21 @@ export class ServiceRegistry {
   private readonly entries = new Map<ServiceType<unknown>, Map<string, Entry>>();
   private topRouteKey: () => string | undefined = () => undefined;
 
+  /**
+   * Runs `create` as if `routeKey` were on top: a screen that knows its own route binds
+   * what it creates to it, also while the navigator is not ready yet (a cold deep link).
+   */
+  inRoute<T>(routeKey: string | undefined, create: () => T): T {
+    if (routeKey === undefined) return create();
+    const previous = this.topRouteKey;
+    this.topRouteKey = () => routeKey;
+    try {
+      return create();
+    } finally {
+      this.topRouteKey = previous;
+    }
+  }
+
   /** Tells the registry how to read the key of the route on top. */
   setTopRouteProvider(provider: () => string | undefined): void {
     this.topRouteKey = provider;

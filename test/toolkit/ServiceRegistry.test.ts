@@ -83,6 +83,16 @@ describe('ServiceRegistry', () => {
     expect(registry.delete(Other)).toBe(false);
   });
 
+  it('binds what a screen creates to the screen\'s own route, even before the navigator reports one', () => {
+    top = undefined; // a cold deep link: the navigator is not ready yet
+    const probe = registry.inRoute('details-route', () => registry.put(Probe, new Probe(), { tag: 'student_details_7' }));
+    const unbound = registry.put(Other, new Other());
+    registry.routeRemoved('details-route');
+    expect(probe.events).toContain('close');
+    expect(registry.isRegistered(Probe, 'student_details_7')).toBe(false);
+    expect(registry.find(Other)).toBe(unbound);
+  });
+
   it('skips onReady of an instance removed before the frame', () => {
     const probe = registry.put(Probe, new Probe());
     registry.routeRemoved('route-a');

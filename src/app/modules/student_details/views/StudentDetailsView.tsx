@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
+import { registry } from '../../../../toolkit/ServiceRegistry';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
@@ -51,9 +52,16 @@ const TAB_ICONS: Record<DetailsTab, IconName> = {
 };
 
 /** One child's details in five tabs; the data and its loading belong to the child's controller. */
-export const StudentDetailsView = observer(function StudentDetailsView({ studentId }: { studentId: string }) {
+export const StudentDetailsView = observer(function StudentDetailsView({
+  studentId,
+  routeKey,
+}: {
+  studentId: string;
+  /** The screen's own route, so the controller leaves with it. */
+  routeKey?: string;
+}) {
   const theme = useAppTheme();
-  const [controller] = useState(() => StudentDetailsController.findOrCreate(studentId));
+  const [controller] = useState(() => registry.inRoute(routeKey, () => StudentDetailsController.findOrCreate(studentId)));
   const [tabs] = useState(() => new TabSwitch(DETAILS_TABS.length, 0));
 
   useEffect(() => {
@@ -227,7 +235,7 @@ const styles = StyleSheet.create({
 });
 
 /** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */
-export function StudentDetailsRoute({ route }: { route?: { params?: object } }) {
+export function StudentDetailsRoute({ route }: { route?: { key?: string; params?: object } }) {
   const studentId = (route?.params as Record<string, unknown> | undefined)?.studentId;
-  return <StudentDetailsView studentId={typeof studentId === 'string' ? studentId : ''} />;
+  return <StudentDetailsView studentId={typeof studentId === 'string' ? studentId : ''} routeKey={route?.key} />;
 }
