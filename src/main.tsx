@@ -1,4 +1,10 @@
-import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  getPathFromState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
@@ -126,8 +132,6 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
   },
   getPathFromState(state, options) {
     // argument maps stay in memory; only query parameters reach the address bar
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getPathFromState } = require('@react-navigation/native') as typeof import('@react-navigation/native');
     return getPathFromState(stripArgs(state) as typeof state, options);
   },
 };

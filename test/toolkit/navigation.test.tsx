@@ -1,8 +1,9 @@
 import { act } from '@testing-library/react-native';
 import { banners, showBanner } from '../../src/toolkit/banner';
 import { dialogs, showDialog } from '../../src/toolkit/dialogs';
-import { Nav, parseRoute } from '../../src/toolkit/navigation';
+import { Nav, navigationRef, parseRoute } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
+import { linking } from '../../src/main';
 import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
 
 class ScreenController {
@@ -37,6 +38,15 @@ describe('navigation over the route table', () => {
     expect(Nav.currentRoute()).toBe('/otp-verification');
     expect(Nav.currentArguments()).toEqual({ phone: '0933111222' });
     expect(Nav.currentQuery()).toEqual({});
+  });
+
+  it('puts query parameters in the web address and keeps argument maps out of it', async () => {
+    await act(async () => Nav.push('/student-details?studentId=7'));
+    await act(async () => Nav.push('/otp-verification', { phone: '0933111222' }));
+    const state = navigationRef.getRootState()!;
+    const pathOf = (s: object) => linking.getPathFromState!(s as never, linking.config as never);
+    expect(pathOf(state)).toBe('/otp-verification');
+    expect(pathOf({ ...state, index: 1, routes: state.routes.slice(0, 2) })).toBe('/student-details?studentId=7');
   });
 
   it('steps back: the banner first, then the top dialog, then the top screen', async () => {
