@@ -20,8 +20,8 @@ const PER_PUPIL = 50;
 const SMALL = 1_000;
 const LARGE = 100_000;
 
-function entriesFor(total: number): Array<[string, BoxValue]> {
-  const entries: Array<[string, BoxValue]> = [];
+function entriesFor(total: number): [string, BoxValue][] {
+  const entries: [string, BoxValue][] = [];
   for (let n = 0; n < total; n++) {
     const pupil = String(1000 + Math.floor(n / PER_PUPIL));
     const id = String(500_000 + n);

@@ -40,7 +40,7 @@ async function signIn(page: Page): Promise<HomePage> {
 
 /** The "without" of every child-data request the page sends for a tab, in order. */
 function watchChildData(page: Page) {
-  const seen: Array<{ tab: string; without: string }> = [];
+  const seen: { tab: string; without: string }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.endsWith('/parents/child_data.php')) return;

@@ -1,6 +1,7 @@
 // Draws the app logo (a green disc with a white open book) as a PNG, without image tools.
 const fs = require('fs');
 const zlib = require('zlib');
+const { Buffer } = require('buffer');
 
 function png(width, height, pixel) {
   const raw = Buffer.alloc((width * 4 + 1) * height);

@@ -58,6 +58,7 @@ const globFiles = (dir) => import('node:fs').then(({ readdirSync, existsSync }) 
 
 try {
   if (want('types')) await check('type check (tsc)', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  if (want('lint')) await check('lint (eslint)', 'npx', ['eslint', '.', '--quiet']);
   if (want('unit')) await jestTests();
   if (want('server')) {
     const files = await globFiles('server/test');

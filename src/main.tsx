@@ -15,6 +15,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { HiveService } from './app/services/HiveService';
 import { LoginController } from './app/modules/auth/controllers/LoginController';
@@ -112,7 +113,7 @@ const screenOptions: StackNavigationOptions = {
 
 function stripArgs(state: unknown): unknown {
   if (!state || typeof state !== 'object') return state;
-  const s = state as { routes?: Array<Record<string, unknown>> };
+  const s = state as { routes?: Record<string, unknown>[] };
   if (!s.routes) return state;
   return {
     ...s,
@@ -137,7 +138,7 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
 };
 
 /** Instances the root creates when its frame is built; existing registrations win. */
-export const initialRegistrations: Array<() => void> = [];
+export const initialRegistrations: (() => void)[] = [];
 
 initialRegistrations.push(() => {
   registry.put(HomeController, new HomeController());
@@ -153,13 +154,9 @@ function applyDocumentDirection(rtl: boolean, language: string): void {
 
 export function MyApp() {
   const storage = registry.find(PrefsStoreHandle).store;
-  const [isDarkMode, setIsDarkMode] = useState(false);
+  // _loadTheme: the stored mode, read before the first frame (the store is already in memory)
+  const [isDarkMode] = useState(() => storage.getBool('isDarkMode') ?? false);
   const [language, setLanguageState] = useState(currentLanguage());
-
-  useEffect(() => {
-    // _loadTheme
-    setIsDarkMode(storage.getBool('isDarkMode') ?? false);
-  }, [storage]);
 
   useEffect(() => onLanguageChanged(setLanguageState), []);
   // a change of the device's language while the app runs switches the app to it
@@ -197,7 +194,11 @@ export function MyApp() {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <DialogHost />
+          <DialogHost
+            renderConfirm={(options, close) => (
+              <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
+            )}
+          />
           <BannerHost defaultTextColor={theme.colors.onSurface} />
         </View>
       </PaperProvider>

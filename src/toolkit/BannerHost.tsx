@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { banners, type ActiveBanner } from './banner';
@@ -14,7 +14,7 @@ export const BannerHost = observer(function BannerHost({ defaultTextColor }: { d
 function BannerView({ banner, defaultTextColor }: { banner: ActiveBanner; defaultTextColor?: string }) {
   const { options, phase } = banner;
   const insets = useSafeAreaInsets();
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(progress, {

@@ -1,10 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { dialogs } from './dialogs';
+import { dialogs, type ConfirmOptions } from './dialogs';
+
+interface Props {
+  /** The app's look for yes/no questions. */
+  renderConfirm: (options: ConfirmOptions, close: (confirmed: boolean) => void) => React.ReactNode;
+}
 
 /** Draws the open modal dialogs, topmost last. */
-export const DialogHost = observer(function DialogHost() {
+export const DialogHost = observer(function DialogHost({ renderConfirm }: Props) {
   return (
     <>
       {dialogs.stack.map((dialog) => (
@@ -21,7 +26,9 @@ export const DialogHost = observer(function DialogHost() {
               testID="dialog.barrier"
               onPress={() => dialog.dismissible && dialogs.close(dialog.id)}
             />
-            {dialog.render((result) => dialogs.close(dialog.id, result))}
+            {dialog.confirm
+              ? renderConfirm(dialog.confirm, (confirmed) => dialogs.close(dialog.id, confirmed))
+              : dialog.render?.((result) => dialogs.close(dialog.id, result))}
           </View>
         </Modal>
       ))}

@@ -7,7 +7,7 @@ export interface Lifecycle {
   onClose?(): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 export interface RegisterOptions {

@@ -1,9 +1,21 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 
+/** A yes/no question described as data; the app's dialog host gives it its look. */
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** Base of the test ids: the card, ".cancel" and ".confirm". */
+  testID?: string;
+  dismissible?: boolean;
+}
+
 export interface OpenDialog {
   id: number;
-  render: (close: (result?: unknown) => void) => ReactNode;
+  render?: (close: (result?: unknown) => void) => ReactNode;
+  confirm?: ConfirmOptions;
   dismissible: boolean;
   resolve: (result: unknown) => void;
 }
@@ -14,7 +26,7 @@ export class DialogStack {
   private nextId = 1;
 
   constructor() {
-    makeObservable(this, { stack: observable.shallow, show: action, close: action, popTop: action });
+    makeObservable(this, { stack: observable.shallow, show: action, confirm: action, close: action, popTop: action });
   }
 
   show<T>(
@@ -28,6 +40,18 @@ export class DialogStack {
         render: (close) => render(close as (result?: T) => void),
         dismissible: options.dismissible ?? true,
         resolve: resolve as (result: unknown) => void,
+      });
+    });
+  }
+
+  /** Asks a question; true only when the confirming action was chosen. */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.stack.push({
+        id: this.nextId++,
+        confirm: options,
+        dismissible: options.dismissible ?? true,
+        resolve: (result) => resolve(result === true),
       });
     });
   }
@@ -59,4 +83,8 @@ export function showDialog<T>(
   options?: { dismissible?: boolean },
 ): Promise<T | undefined> {
   return dialogs.show(render, options);
+}
+
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return dialogs.confirm(options);
 }

@@ -3,7 +3,7 @@
  * gate is closed, so steps queued during start-up run once the app exists.
  */
 let gateOpen = false;
-let held: Array<() => void> = [];
+let held: (() => void)[] = [];
 
 function schedule(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') {

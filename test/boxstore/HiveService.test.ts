@@ -11,9 +11,9 @@ import { BoxNotOpenError } from '../../src/platform/boxstore/errors';
 import { createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore, BoxValue, TypeAdapter } from '../../src/platform/boxstore/types';
 import { aStudentAttendance, aStudentBehavior, aStudentMark } from '../builders';
-import { useTempDir } from './helpers';
+import { freshTempDirEachTest } from './helpers';
 
-const tempDir = useTempDir();
+const tempDir = freshTempDirEachTest();
 const openStores: BoxStore[] = [];
 const currentBox = (name: string) => openStores[openStores.length - 1].box(name);
 

@@ -7,9 +7,9 @@ import { BoxDataError, BoxInputError, BoxNotOpenError } from '../../src/platform
 import { createFakeBoxStore, FakeBoxDisk } from '../../src/platform/boxstore/fake';
 import { createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxBackend, BoxStore, BoxValue } from '../../src/platform/boxstore/types';
-import { codeUnitSort, useTempDir } from './helpers';
+import { codeUnitSort, freshTempDirEachTest } from './helpers';
 
-const tempDir = useTempDir();
+const tempDir = freshTempDirEachTest();
 
 interface Flavour {
   name: string;

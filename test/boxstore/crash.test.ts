@@ -7,9 +7,9 @@ import path from 'node:path';
 
 import { boxFilePath, createNodeBoxStore } from '../../src/platform/boxstore/node';
 import { CRASH_BOX, payloadOf, SHARED_KEYS, sizeOf } from './fixtures/crashWriter';
-import { useTempDir } from './helpers';
+import { freshTempDirEachTest } from './helpers';
 
-const tempDir = useTempDir();
+const tempDir = freshTempDirEachTest();
 const WRITER = path.join(__dirname, 'fixtures', 'crashWriter.ts');
 
 /** Runs the writer, kills it with SIGKILL `delayMs` after it is ready, returns the acknowledged batches. */
@@ -79,7 +79,7 @@ describe('a writer killed at a random moment', () => {
       for (const batch of allAcked) expect([context, batch, batches.has(batch)]).toEqual([context, batch, true]);
 
       // The shared entries were rewritten together each time, so they agree, on the newest batch.
-      const shared = (await box.valuesWithPrefix('shared_')) as Array<{ batch: number }>;
+      const shared = (await box.valuesWithPrefix('shared_')) as { batch: number }[];
       if (batches.size > 0) {
         const newest = Math.max(...batches.keys());
         expect([context, shared.map((value) => value.batch)]).toEqual([context, Array(SHARED_KEYS).fill(newest)]);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** A fresh temporary folder per test, removed afterwards. */
-export function useTempDir(): () => string {
+export function freshTempDirEachTest(): () => string {
   let dir = '';
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'boxstore-'));

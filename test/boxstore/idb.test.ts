@@ -17,7 +17,7 @@ describe('prefixEnd, the open upper bound of an IndexedDB prefix read', () => {
   it('takes in every key with the prefix and nothing else', () => {
     const random = seededRandom(4);
     const keys = randomKeys(random, 3000);
-    const wrong: Array<[string, string]> = [];
+    const wrong: [string, string][] = [];
     for (const prefix of randomKeys(random, 200, 3).filter((p) => p !== '')) {
       const end = prefixEnd(prefix);
       for (const key of keys) {

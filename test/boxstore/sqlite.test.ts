@@ -6,10 +6,10 @@ import Database from 'better-sqlite3';
 import { BoxDataError } from '../../src/platform/boxstore/errors';
 import { boxFilePath, createNodeBoxStore } from '../../src/platform/boxstore/node';
 import { fromSqlKey, toSqlKey } from '../../src/platform/boxstore/sqlBackend';
-import { codeUnitSort, useTempDir } from './helpers';
+import { codeUnitSort, freshTempDirEachTest } from './helpers';
 import { randomKeys, seededRandom } from './random';
 
-const tempDir = useTempDir();
+const tempDir = freshTempDirEachTest();
 
 describe('SQLite box files', () => {
   it.each([1, 2, 3])('order and prefix-read random awkward keys exactly as JavaScript does (seed %i)', async (seed) => {
@@ -48,7 +48,7 @@ describe('SQLite box files', () => {
     const db = new Database(boxFilePath(tempDir(), 'plan'), { readonly: true });
     const plan = db
       .prepare('EXPLAIN QUERY PLAN SELECT k, v FROM entries WHERE k >= ? AND k < ? ORDER BY k')
-      .all('1_', '1_\u{10FFFF}') as Array<{ detail: string }>;
+      .all('1_', '1_\u{10FFFF}') as { detail: string }[];
     db.close();
     expect(plan.map((row) => row.detail).join('; ')).toMatch(/^SEARCH entries USING PRIMARY KEY \(k>\? AND k<\?\)$/);
   });

@@ -268,7 +268,7 @@ describe('logout', () => {
   });
 
   it('"exit" closes the question and the application, and clears nothing', async () => {
-    await fireEvent.press(screen.getByTestId('exitDialog.exit'));
+    await fireEvent.press(screen.getByTestId('exitDialog.confirm'));
     expect(dialogs.isOpen).toBe(false);
     expect(app.lifecycle.exited).toBe(1);
     expect(app.prefs.read('parent_mobile')).toBe('0933111222');

@@ -27,7 +27,7 @@ const text = (testID: string) => screen.getByTestId(testID);
 const barsGrown = () => act(() => jest.advanceTimersByTimeAsync(1100));
 
 describe('marks tab', () => {
-  const marks = (...pairs: Array<[string, string]>) =>
+  const marks = (...pairs: [string, string][]) =>
     pairs.map(([mark, maxMark], i) => aStudentMark({ studentMarkId: String(100 + i), mark, maxMark, subjectName: `مادة ${i}` }));
 
   it('shows only the placeholder without marks', async () => {

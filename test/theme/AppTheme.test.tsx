@@ -13,7 +13,7 @@ import {
   type FontWeightInput,
 } from '../../src/app/theme';
 
-const themes: Array<[string, AppMD3Theme]> = [
+const themes: [string, AppMD3Theme][] = [
   ['light', AppTheme.lightTheme],
   ['dark', AppTheme.darkTheme],
 ];

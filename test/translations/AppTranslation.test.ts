@@ -1,7 +1,7 @@
 import { AppTranslation } from '../../src/app/translations/AppTranslation';
 
 // Every key in table order; "ar"/"en" marks a key that only that language's table holds.
-const KEYS: ReadonlyArray<readonly [string, ('ar' | 'en')?]> = [
+const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['app_name'], ['welcome_back'], ['enter_father_mother_number', 'ar'], ['phone_number_required'],
   ['no_students_found', 'ar'], ['view_details', 'ar'], ['failed_to_load_students', 'ar'],
   ['my_children', 'ar'], ['invalid_phone_number'], ['request_timeout', 'ar'],

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type TextInputProps, type TextStyle } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 import { tajawal } from '../theme/fonts';
@@ -40,7 +40,7 @@ export function CodeBoxes({ value, onChangeText, testID }: Props) {
 }
 
 function CodeBox({ index, symbol, active, testID }: { index: number; symbol: string; active: boolean; testID: string }) {
-  const opacity = useRef(new Animated.Value(symbol ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(symbol ? 1 : 0));
   useEffect(() => {
     if (!symbol) {
       opacity.setValue(0);

@@ -63,9 +63,9 @@ export interface BoxBackend {
   count(): Promise<number>;
   get(key: string): Promise<string | undefined>;
   /** Entries whose key begins with `prefix`, in ascending code-unit order of the keys. */
-  range(prefix: string): Promise<Array<[string, string]>>;
+  range(prefix: string): Promise<[string, string][]>;
   /** Applies every put and delete in one transaction. */
-  write(puts: ReadonlyArray<readonly [string, string]>, deletes: readonly string[]): Promise<void>;
+  write(puts: readonly (readonly [string, string])[], deletes: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@ export class FakeLifecycle implements Lifecycle {
   current: AppLifecycleState = 'active';
   exited = 0;
   private listeners = new Set<(s: AppLifecycleState) => void>();
-  private backHandlers: Array<() => boolean> = [];
+  private backHandlers: (() => boolean)[] = [];
   state(): AppLifecycleState {
     return this.current;
   }

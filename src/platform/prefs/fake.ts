@@ -4,7 +4,7 @@ import type { KeyValueBackend, PrefsStore } from './types';
 /** An in-memory backend whose contents tests can inspect and pre-fill. */
 export class MemoryBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
-  async loadAll(prefix: string): Promise<Array<[string, string]>> {
+  async loadAll(prefix: string): Promise<[string, string][]> {
     return [...this.data].filter(([k]) => k.startsWith(prefix));
   }
   async set(key: string, value: string): Promise<void> {

@@ -15,7 +15,7 @@ export interface PrefsStore {
 
 /** Where a store keeps its entries; each value is a JSON text. */
 export interface KeyValueBackend {
-  loadAll(prefix: string): Promise<Array<[string, string]>>;
+  loadAll(prefix: string): Promise<[string, string][]>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

@@ -1,13 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import React from 'react';
 import { platform } from '../../../../platform';
 import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { showBanner } from '../../../../toolkit/banner';
-import { showDialog } from '../../../../toolkit/dialogs';
+import { confirmDialog } from '../../../../toolkit/dialogs';
 import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import { ExitAppDialog } from '../../../components/ExitAppDialog';
 import { StudentCard } from '../../../models/StudentCard';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
@@ -156,16 +154,15 @@ export class HomeController {
 
   /** Asks before closing the application; nothing of the session is cleared. */
   logout(): void {
-    void showDialog<boolean>(
-      (close) =>
-        React.createElement(ExitAppDialog, {
-          onCancel: () => close(false),
-          onExit: () => {
-            close(true);
-            platform.lifecycle.exit();
-          },
-        }),
-      { dismissible: false },
-    );
+    void confirmDialog({
+      title: tr('exit_app'),
+      message: tr('are_you_sure_you_want_to_exit'),
+      confirmLabel: tr('exit'),
+      cancelLabel: tr('cancel'),
+      testID: 'exitDialog',
+      dismissible: false,
+    }).then((confirmed) => {
+      if (confirmed) platform.lifecycle.exit();
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentCard } from '../../../models/StudentCard';
@@ -135,7 +135,7 @@ function MarkCard({ mark, testID }: { mark: StudentMark; testID: string }) {
 /** Grows from empty to the percentage over a second when the card first appears. */
 function ScoreBar({ percentage, testID }: { percentage: number | undefined; testID: string }) {
   const fraction = percentage === undefined ? 0 : percentage / 100;
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: fraction,

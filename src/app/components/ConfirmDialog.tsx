@@ -3,40 +3,42 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tajawal } from '../theme/fonts';
 import { useAppTheme } from '../theme/AppTheme';
-import { tr } from '../translations';
+import type { ConfirmOptions } from '../../toolkit/dialogs';
 import { AppText } from './AppText';
 
 interface Props {
+  options: ConfirmOptions;
   onCancel: () => void;
-  onExit: () => void;
+  onConfirm: () => void;
 }
 
-/** The close-the-application confirmation; follows the light or dark theme. */
-export function ExitAppDialog({ onCancel, onExit }: Props) {
+/** The look of a yes/no question; follows the light or dark theme. */
+export function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
   const theme = useAppTheme();
+  const testID = options.testID ?? 'confirmDialog';
   return (
     <View
-      testID="exitDialog"
+      testID={testID}
       accessibilityRole="alert"
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
-      <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{tr('exit_app')}</AppText>
+      <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{options.title}</AppText>
       <AppText style={[styles.message, { color: theme.colors.onSurface }]}>
-        {tr('are_you_sure_you_want_to_exit')}
+        {options.message}
       </AppText>
       <View style={styles.actions}>
-        <Button testID="exitDialog.cancel" mode="text" onPress={onCancel} labelStyle={styles.label}>
-          {tr('cancel')}
+        <Button testID={`${testID}.cancel`} mode="text" onPress={onCancel} labelStyle={styles.label}>
+          {options.cancelLabel}
         </Button>
         <Button
-          testID="exitDialog.exit"
+          testID={`${testID}.confirm`}
           mode="contained"
           buttonColor={theme.colors.primary}
           textColor={theme.colors.onPrimary}
-          onPress={onExit}
+          onPress={onConfirm}
           labelStyle={styles.label}
         >
-          {tr('exit')}
+          {options.confirmLabel}
         </Button>
       </View>
     </View>
