@@ -1,4 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
+import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { HiveService } from '../../src/app/services/HiveService';
+import { tr } from '../../src/app/translations';
+import { banners } from '../../src/toolkit/banner';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
 import { captureDebugLog } from '../../src/app/utils/debugLog';
@@ -43,6 +47,17 @@ describe('start-up', () => {
     registry.routeRemoved('any-route');
     expect(registry.delete(NetworkService)).toBe(false);
     expect(registry.find(NetworkService)).toBe(service);
+  });
+
+  it('with a token stored, the children load at start-up reaches the network service', async () => {
+    const prefs = await fakePrefsStore({ token: 'abc', parent_mobile: '933111222' });
+    installPlatform({ connectivity: new FakeConnectivity('none'), openPrefsStore: async () => prefs });
+    await initApp();
+    const home = registry.find(HomeController);
+    await waitFor(() => expect(home.isLoading).toBe(false));
+    // without a connection the load stops at the check, not at a missing service
+    expect(home.errorMessage).toBe('');
+    expect(banners.current?.options.message).toBe(tr('no_internet_connection'));
   });
 
   it('logs a failing step, skips the rest, and shows the failure instead of the app', async () => {

@@ -36,7 +36,7 @@ function isFilled(value: unknown): boolean {
 
 /** A socket-level failure to reach the server, as opposed to a bad answer. */
 function isUnreachable(error: unknown): boolean {
-  return (error instanceof HttpError && error.kind === 'connection') || describeError(error).includes('SocketException');
+  return error instanceof HttpError && error.kind === 'connection';
 }
 
 /** The parent's children: loads them into the shared `students` list and opens their details. */
@@ -89,8 +89,9 @@ export class HomeController {
     this.setLoading(true);
     this.setErrorMessage('');
     try {
-      const network = registry.find(NetworkService);
       const phone = await this.resolvePhone();
+      // looked up after the first wait: at start-up the service is registered right after this controller
+      const network = registry.find(NetworkService);
       if (!(await network.isConnected())) {
         showErrorMessage(tr('no_internet_connection'));
         return;
