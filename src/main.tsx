@@ -23,7 +23,7 @@ import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
 import { serverOrigin } from './app/services/endpoints';
 import { AppTheme } from './app/theme/AppTheme';
-import { appFonts } from './app/theme/fonts';
+import { appFonts, tajawal } from './app/theme/fonts';
 import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged, setLanguage } from './app/translations';
 import { debugLog, describeError } from './app/utils/debugLog';
 import { platform } from './platform';
@@ -199,7 +199,7 @@ export function MyApp() {
               <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
             )}
           />
-          <BannerHost defaultTextColor={theme.colors.onSurface} />
+          <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
         </View>
       </PaperProvider>
     </I18nextProvider>

@@ -5,13 +5,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { banners, type ActiveBanner } from './banner';
 
 /** Draws the banner that the queue has on screen. */
-export const BannerHost = observer(function BannerHost({ defaultTextColor }: { defaultTextColor?: string }) {
+interface HostProps {
+  defaultTextColor?: string;
+  /** The font family that draws a weight; without it the weight is applied to the system font. */
+  fontFor?: (weight: string) => string;
+}
+
+export const BannerHost = observer(function BannerHost({ defaultTextColor, fontFor }: HostProps) {
   const banner = banners.current;
   if (!banner) return null;
-  return <BannerView key={banner.id} banner={banner} defaultTextColor={defaultTextColor} />;
+  return <BannerView key={banner.id} banner={banner} defaultTextColor={defaultTextColor} fontFor={fontFor} />;
 });
 
-function BannerView({ banner, defaultTextColor }: { banner: ActiveBanner; defaultTextColor?: string }) {
+function textStyle(style: { fontSize: number; fontWeight: string }, fontFor?: (weight: string) => string) {
+  // a family per weight: adding fontWeight on top would embolden it a second time
+  return fontFor
+    ? { fontSize: style.fontSize, fontFamily: fontFor(style.fontWeight) }
+    : { fontSize: style.fontSize, fontWeight: style.fontWeight as '400' };
+}
+
+function BannerView({ banner, defaultTextColor, fontFor }: { banner: ActiveBanner } & HostProps) {
   const { options, phase } = banner;
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
@@ -72,10 +85,14 @@ function BannerView({ banner, defaultTextColor }: { banner: ActiveBanner; defaul
         >
           {options.icon ? <View style={styles.icon}>{options.icon}</View> : null}
           <View style={styles.texts}>
-            <Text testID="banner.title" style={[styles.title, options.titleStyle, { color }]}>
+            <Text allowFontScaling={false} testID="banner.title" style={[textStyle(options.titleStyle, fontFor), { color }]}>
               {options.title}
             </Text>
-            <Text testID="banner.message" style={[styles.message, options.messageStyle, { color }]}>
+            <Text
+              allowFontScaling={false}
+              testID="banner.message"
+              style={[styles.message, textStyle(options.messageStyle, fontFor), { color }]}
+            >
               {options.message}
             </Text>
           </View>
@@ -95,6 +112,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginEnd: 10 },
   texts: { flex: 1 },
-  title: { fontFamily: 'Tajawal_800ExtraBold' },
-  message: { fontFamily: 'Tajawal_300Light', marginTop: 2 },
+  message: { marginTop: 2 },
 });

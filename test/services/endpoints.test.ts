@@ -26,4 +26,17 @@ describe('the development HTTP logger', () => {
     expect(answer).toContain('"studentCardId":"7"');
     expect(redact('{"verificationCode":482913}')).not.toContain('482913');
   });
+
+  it('hides every phone number of a record and keeps the rest', () => {
+    const card = JSON.stringify({
+      studentCardId: '7', firstName: 'أحمد', fatherMobileCall: '0933111222', motherMobileWhats: '0944555666',
+      landLine1: '0112223344', driverMobile: '0933456789', supervisorMobile: '0944678123', phone: '0999',
+    });
+    const shown = redact(card);
+    for (const number of ['0933111222', '0944555666', '0112223344', '0933456789', '0944678123', '0999']) {
+      expect(shown).not.toContain(number);
+    }
+    expect(shown).toContain('"studentCardId":"7"');
+    expect(shown).toContain('أحمد');
+  });
 });

@@ -2,9 +2,11 @@ import { debugLog } from '../../app/utils/debugLog';
 import type { HttpLogger } from './types';
 
 const SECRET_QUERY = /([?&](?:parent_mobile)=)[^&]*/g;
-const SECRET_JSON = /("verificationCode"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
+// the one-time code, and every phone number a record carries (parents, pupil, driver, supervisor)
+const SECRET_JSON =
+  /("(?:verificationCode|[A-Za-z]*(?:Mobile|Whats|landLine|[Pp]hone)[A-Za-z0-9]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
 
-/** Hides the phone number of a request line and the one-time code of an answer. */
+/** Hides the phone numbers of a request line or an answer, and the one-time code. */
 export function redact(text: string): string {
   return text.replace(SECRET_QUERY, '$1***').replace(SECRET_JSON, '$1"***"');
 }
