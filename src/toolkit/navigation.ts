@@ -28,6 +28,11 @@ export function parseRoute(nameOrQuery: string): { name: string; query: Record<s
   return { name: nameOrQuery.slice(0, q), query };
 }
 
+/** The argument map a route was given, read from its params. */
+export function routeArguments(params: object | undefined): RouteArgs | undefined {
+  return (params as RouteParams | undefined)?.[ARGS_PARAM] as RouteArgs | undefined;
+}
+
 function paramsFor(nameOrQuery: string, args?: RouteArgs): { name: string; params: RouteParams } {
   const { name, query } = parseRoute(nameOrQuery);
   const params: RouteParams = { ...query };
@@ -98,7 +103,6 @@ export const Nav = {
   },
 
   currentArguments(): RouteArgs | undefined {
-    const params = navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.params as RouteParams | undefined) : undefined;
-    return params?.[ARGS_PARAM] as RouteArgs | undefined;
+    return routeArguments(navigationRef.isReady() ? navigationRef.getCurrentRoute()?.params : undefined);
   },
 };

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { StudentCard } from '../../src/app/models/StudentCard';
 import { DETAILS_TABS, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
-import { alpha, Palette } from '../../src/app/modules/student_details/views/parts';
+import { Palette } from '../../src/app/modules/student_details/views/parts';
+import { withOpacity } from '../../src/app/theme/AppTheme';
 import { brandGreen } from '../../src/app/theme/AppTheme';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark } from '../builders';
@@ -145,11 +146,11 @@ describe('behaviour tab', () => {
     expect(text('details.behavior.total.value')).toHaveStyle({ color: Palette.green700 });
     // newest first: the "3" record (2024-10-03), then the two "1" records
     expect(text('details.behavior.record.0.badge.text')).toHaveTextContent('+3');
-    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: alpha(Palette.orange500, 0.1) });
+    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: withOpacity(Palette.orange500, 0.1) });
     for (const i of [1, 2]) {
       expect(text(`details.behavior.record.${i}.badge.text`)).toHaveTextContent('+5');
       expect(text(`details.behavior.record.${i}.badge.text`)).toHaveStyle({ color: Palette.lightGreen500 });
-      expect(text(`details.behavior.record.${i}.chip`)).toHaveStyle({ backgroundColor: alpha(Palette.green700, 0.1) });
+      expect(text(`details.behavior.record.${i}.chip`)).toHaveStyle({ backgroundColor: withOpacity(Palette.green700, 0.1) });
     }
   });
 
@@ -174,7 +175,7 @@ describe('behaviour tab', () => {
 
   it('a single "5": red chip, "+1" in light green', async () => {
     await showTab(aStudentCard({ behaviors: rated('5') }), 'behavior');
-    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: alpha(Palette.red500, 0.1) });
+    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: withOpacity(Palette.red500, 0.1) });
     expect(text('details.behavior.record.0.badge.text')).toHaveTextContent('+1');
     expect(text('details.behavior.record.0.badge.text')).toHaveStyle({ color: Palette.lightGreen500 });
   });
@@ -183,7 +184,7 @@ describe('behaviour tab', () => {
     await showTab(aStudentCard({ behaviors: rated(id) }), 'behavior');
     expect(text('details.behavior.record.0.badge.text')).toHaveTextContent('0');
     expect(text('details.behavior.record.0.badge.text')).toHaveStyle({ color: Palette.grey500 });
-    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: alpha(Palette.red500, 0.1) });
+    expect(text('details.behavior.record.0.chip')).toHaveStyle({ backgroundColor: withOpacity(Palette.red500, 0.1) });
     expect(['1', '2', '3', '4', '5'].map((r) => text(`details.behavior.count.${r}.value`).props.children)).toEqual([
       '0',
       '0',

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { withOpacity } from '../theme/AppTheme';
 import { tajawal } from '../theme/fonts';
 import { AppText } from './AppText';
 
@@ -14,13 +15,6 @@ interface Props {
 
 export const DISABLED_FILL = '#E0E0E0';
 export const DISABLED_CONTENT = '#757575';
-
-function withAlpha(color: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!hex) return color;
-  const value = parseInt(hex[1], 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
-}
 
 /** A full-width filled button; grey and inert without an action. */
 export function CustomButton({ onPressed, children, backgroundColor, testID }: Props) {
@@ -40,7 +34,7 @@ export function CustomButton({ onPressed, children, backgroundColor, testID }: P
           {pressed && enabled ? (
             <View
               pointerEvents="none"
-              style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(backgroundColor, 0.1) }]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(backgroundColor, 0.1) }]}
             />
           ) : null}
           {typeof children === 'string' ? (

@@ -128,7 +128,9 @@ function rgb(hex: string): [number, number, number] {
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-function withOpacity(hex: string, opacity: number): string {
+/** "#RRGGBB" at an opacity; any other colour text comes back unchanged. */
+export function withOpacity(hex: string, opacity: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
   const [r, g, b] = rgb(hex);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }

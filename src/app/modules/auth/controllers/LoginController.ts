@@ -14,6 +14,7 @@ import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { endpoint } from '../../../services/endpoints';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../utils/debugLog';
+import { delay } from '../../../utils/delay';
 import { processResponse, showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home/controllers/HomeController';
 
@@ -69,7 +70,6 @@ export function normalizePhone(text: string): string {
 export const PHONE_PLACEHOLDER_WHEN_ABSENT = '999';
 export const INVALID_CODE_BANNER_COLOR = '#D32F2F';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in with the school's number and a one-time code; the session lives in the PrefsStore. */
 export class LoginController {

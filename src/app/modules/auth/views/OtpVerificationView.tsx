@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { ARGS_PARAM, type RouteParams } from '../../../../toolkit/navigation';
+import { routeArguments } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
 import { CODE_LENGTH, CodeBoxes } from '../../../components/CodeBoxes';
@@ -27,8 +27,7 @@ function verify(controller: LoginController): void {
 export const OtpVerificationView = observer(function OtpVerificationView() {
   const controller = registry.find(LoginController);
   const theme = useAppTheme();
-  const params = useRoute().params as RouteParams | undefined;
-  const phone = params?.[ARGS_PARAM]?.phone;
+  const phone = routeArguments(useRoute().params)?.phone;
 
   useEffect(() => {
     if (typeof phone === 'string') controller.setPhoneNumber(phone);

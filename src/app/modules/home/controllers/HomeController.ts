@@ -12,6 +12,7 @@ import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { endpoint } from '../../../services/endpoints';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../utils/debugLog';
+import { delay } from '../../../utils/delay';
 import { processResponse, showErrorMessage } from '../../../utils/response';
 import { replaceStudents } from '../../../utils/students';
 import { LoginController } from '../../auth/controllers/LoginController';
@@ -20,7 +21,6 @@ import { LoginController } from '../../auth/controllers/LoginController';
 export const UNKNOWN_PHONE = '000-000-000';
 export const LOAD_FAILED_BANNER_COLOR = '#D32F2F';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class UnexpectedStatus extends Error {
   override name = 'UnexpectedStatus';

@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentAttendance } from '../../../models/StudentAttendance';
 import type { StudentCard } from '../../../models/StudentCard';
-import { fixedText } from '../../../theme/AppTheme';
+import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { alpha, EmptyTab, EvenRow, newestFirst, Palette, SectionHeading, StatFigure, SummaryCard, tabStyles } from './parts';
+import { EmptyTab, EvenRow, newestFirst, Palette, SectionHeading, StatFigure, SummaryCard, tabStyles } from './parts';
 
 export const ABSENCE_TYPE = '1';
 export const LATE_TYPE = '2';
@@ -44,8 +44,8 @@ function AttendanceRecord({ record, testID }: { record: StudentAttendance; testI
   const late = record.attendanceTypeId === LATE_TYPE;
   const color = late ? Palette.orange500 : Palette.red500;
   return (
-    <View testID={testID} style={[tabStyles.recordCard, tabStyles.row, styles.record, { borderColor: alpha(color, 0.3) }]}>
-      <View style={[styles.iconCircle, { backgroundColor: alpha(color, 0.1) }]}>
+    <View testID={testID} style={[tabStyles.recordCard, tabStyles.row, styles.record, { borderColor: withOpacity(color, 0.3) }]}>
+      <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
         <MaterialIcons testID={`${testID}.icon.${late ? 'late' : 'absent'}`} name={late ? 'schedule' : 'cancel'} size={24} color={color} />
       </View>
       <View style={tabStyles.grow}>

@@ -4,11 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
-import { fixedText } from '../../../theme/AppTheme';
+import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import {
-  alpha,
   EmptyTab,
   EvenRow,
   newestFirst,
@@ -81,7 +80,7 @@ export function BehaviorTab({ student }: { student: StudentCard }) {
       <SummaryCard title={tr('behavior_summary')} testID="details.behavior.summary">
         <View
           testID="details.behavior.total"
-          style={[styles.totalBox, { backgroundColor: alpha(totalColor, 0.1), borderColor: alpha(totalColor, 0.3) }]}
+          style={[styles.totalBox, { backgroundColor: withOpacity(totalColor, 0.1), borderColor: withOpacity(totalColor, 0.3) }]}
         >
           <AppText style={fixedText.small}>{tr('total_points')}</AppText>
           <AppText testID="details.behavior.total.value" style={[fixedText.bigFigure, { color: totalColor }]}>
@@ -114,13 +113,13 @@ function BehaviorRecord({ record, testID }: { record: StudentBehavior; testID: s
   const gradeColor = _getBehaviorPointsColor(points);
   const icon = ratingOf(record)?.icon ?? 'thumbs-up-down';
   return (
-    <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: alpha(ratingColor, 0.3) }]}>
+    <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: withOpacity(ratingColor, 0.3) }]}>
       <View style={tabStyles.row}>
-        <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: alpha(ratingColor, 0.1) }]}>
+        <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: withOpacity(ratingColor, 0.1) }]}>
           <MaterialIcons name={icon} size={16} color={ratingColor} />
           <AppText style={[styles.chipText, { color: ratingColor }]}>{record.behaviorName}</AppText>
         </View>
-        <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: alpha(gradeColor, 0.1) }]}>
+        <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: withOpacity(gradeColor, 0.1) }]}>
           <AppText testID={`${testID}.badge.text`} style={[styles.badgeText, { color: gradeColor }]}>
             {points >= 1 ? `+${points}` : String(points)}
           </AppText>

@@ -4,10 +4,10 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentCard } from '../../../models/StudentCard';
 import type { StudentMark } from '../../../models/StudentMark';
-import { brandGreen, fixedText } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { alpha, BadgeFigure, EmptyTab, EvenRow, Palette, SummaryCard, tabStyles } from './parts';
+import { BadgeFigure, EmptyTab, EvenRow, Palette, SummaryCard, tabStyles } from './parts';
 
 /** What a figure shows when it cannot be worked out. */
 export const NO_FIGURE = '—';
@@ -171,7 +171,7 @@ function ScoreBar({ percentage, testID }: { percentage: number | undefined; test
 const styles = StyleSheet.create({
   card: { backgroundColor: Palette.card, borderRadius: 12, padding: 16, gap: 6, borderWidth: 1, borderColor: Palette.grey200 },
   markChip: {
-    backgroundColor: alpha(brandGreen, 0.1),
+    backgroundColor: withOpacity(brandGreen, 0.1),
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,

@@ -5,11 +5,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import type { StudentCard } from '../../../models/StudentCard';
-import { brandGreen, fixedText } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import type { StudentDetailsController } from '../controllers/StudentDetailsController';
-import { alpha, EmptyTab, Palette, tabStyles, type IconName } from './parts';
+import { EmptyTab, Palette, tabStyles, type IconName } from './parts';
 
 /** What the line card shows: the pupil's record first, the running trip for what it lacks. */
 export function lineCardValues(student: StudentCard, controller: StudentDetailsController) {
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(brandGreen, 0.1),
+    backgroundColor: withOpacity(brandGreen, 0.1),
     marginEnd: 12,
   },
   direction: { color: brandGreen, fontFamily: tajawal(500) },

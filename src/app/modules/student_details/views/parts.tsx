@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppText } from '../../../components/AppText';
-import { brandGreen, fixedText } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -26,11 +26,6 @@ export const Palette = {
 } as const;
 
 /** `#RRGGBB` at an opacity, as an rgba colour. */
-export function alpha(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
-}
-
 /** Newest first by the date text; the stored list keeps its order. */
 export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string): T[] {
   return [...list].sort((a, b) => {
@@ -44,7 +39,7 @@ export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string
 export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
   return (
     <View testID={testID} style={styles.empty}>
-      <MaterialIcons name={icon} size={80} color={alpha(Palette.grey500, 0.5)} />
+      <MaterialIcons name={icon} size={80} color={withOpacity(Palette.grey500, 0.5)} />
       <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
     </View>
   );
@@ -94,7 +89,7 @@ export function BadgeFigure({ icon, value, label, testID }: { icon: IconName; va
 export function StatFigure({ label, value, color, testID }: { label: string; value: number; color: string; testID?: string }) {
   return (
     <View testID={testID} style={styles.figure}>
-      <View style={[styles.statCircle, { backgroundColor: alpha(color, 0.1) }]}>
+      <View style={[styles.statCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
         <AppText testID={testID && `${testID}.value`} style={[styles.statValue, { color }]}>
           {String(value)}
         </AppText>
@@ -137,7 +132,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(brandGreen, 0.1),
+    backgroundColor: withOpacity(brandGreen, 0.1),
   },
   figureValue: { textAlign: 'center' },
   centred: { textAlign: 'center' },
