@@ -1,4 +1,4 @@
-import { asJsonMap, readOwn, textForm, type JsonMap } from './json';
+import { asJsonMap, parseDecimal, readOwn, textForm, type JsonMap } from './json';
 
 /** Counts up to this are seconds since 1970; larger ones are milliseconds. */
 const SECONDS_LIMIT = 2000000000;
@@ -62,12 +62,7 @@ function readTime(value: unknown): PointTime {
 
 function readCoordinate(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-    const parsed = Number(text);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
+  if (typeof value === 'string') return parseDecimal(value) ?? 0;
   return 0;
 }
 

@@ -24,6 +24,11 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Time limits as the callers state them. fetch cannot tell connecting from sending from
+ * waiting, so the receive limit bounds the answer's head and then its body; the connect and
+ * send limits are kept as the callers' stated intent (an empty body has nothing to send).
+ */
 export interface HttpTimeouts {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;

@@ -7,20 +7,12 @@ import type { StudentMark } from '../../../models/StudentMark';
 import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
+import { parseDecimal } from '../../../models/json';
 import { BadgeFigure, EmptyTab, EvenRow, Palette, SummaryCard, tabStyles } from './parts';
 
 /** What a figure shows when it cannot be worked out. */
 export const NO_FIGURE = '—';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number as the server writes it; anything else is not a number. */
-export function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
 
 /**
  * The mark as a percentage of `maxMark`; none when either is not a number, `maxMark`
