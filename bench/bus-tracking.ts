@@ -148,8 +148,13 @@ async function main(): Promise<void> {
     const bareRate = mean(rates.bare);
     console.log(`school server (bus_tracking.php): ${schoolRate.toFixed(0)} req/s`);
     console.log(`bare node:http (constant JSON):   ${bareRate.toFixed(0)} req/s`);
-    console.log(`ratio: ${(schoolRate / bareRate).toFixed(2)} (goal >= 0.5)`);
-    if (failures > 0) console.log(`note: ${failures} failed or non-2xx requests during the load`);
+    if (failures > 0) {
+      // a server answering errors quickly is not fast: such a ratio means nothing
+      console.log(`ratio: invalid (${failures} failed or non-2xx requests during the load)`);
+      process.exitCode = 1;
+    } else {
+      console.log(`ratio: ${(schoolRate / bareRate).toFixed(2)} (goal >= 0.5)`);
+    }
   } finally {
     await Promise.all(children.map(stopChild));
     rmSync(dir, { recursive: true, force: true });

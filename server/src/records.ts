@@ -2,7 +2,7 @@
 // such a field fails the app's parse), keys spelt as the app expects, misspellings included.
 import { round6, type Road } from './bus';
 import { schoolDateTime } from './clock';
-import type { AttendanceRow, BehaviorRow, MarkRow, NotificationRow, StudentRow, TripRow } from './store';
+import type { AttendanceRow, BehaviorRow, MarkRow, NotificationRow, StudentRow, TransportRow, TripRow } from './store';
 
 export type WireRecord = Record<string, unknown>;
 
@@ -66,7 +66,7 @@ export function studentCard(s: StudentRow): WireRecord {
 }
 
 /** The "transport" tab: the child's line as the school records it (the live bus is bus_tracking). */
-export function transportLine(s: StudentRow): WireRecord {
+export function transportLine(s: TransportRow): WireRecord {
   return {
     studentCardId: text(s.id),
     transportationLineId: text(s.line_id),

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isValidTimeZone, SCHOOL_TIME_ZONE, schoolDateTime } from './clock';
 import {
@@ -16,9 +17,6 @@ import * as records from './records';
 import { DEMO_PARENTS, seedDemoData } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
 import { idOf, SchoolStore } from './store';
-
-export { DevSmsSender, type SmsSender, type SmsMessage } from './sms';
-export { DEMO_PARENTS } from './seed';
 
 export interface StartServerOptions {
   /** 0 (the default) takes a free port. */
@@ -56,7 +54,7 @@ const PARENTS = `${BASE_PATH}/parents`;
 const ADMIN = '/__admin';
 const TABS = ['general', 'marks', 'behavior', 'attendance', 'transport'] as const;
 
-export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
+const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
 type Envelope = { records: number; data: records.WireRecord[] };
 /** An envelope already written as JSON text. */
@@ -80,7 +78,7 @@ class AdminError extends Error {
   }
 }
 
-export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
+function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
   for (const p of patterns) {
     if (p.trim() === '*') throw new Error('"*" is not an allowed origin: list the origins');
   }
@@ -96,6 +94,11 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return address === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(v4);
+}
+
+/** True when a Host header names this machine by a loopback name, with or without a port. */
+function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && /^(?:127\.0\.0\.1|localhost|\[::1\])(?::[0-9]{1,5})?$/i.test(host);
 }
 
 /** The path alone: query values (phone numbers among them) never reach the log. */
@@ -154,7 +157,50 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       if (line !== undefined) store.startTrip(line, false, now().getTime());
     }
 
-    app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+    // What went wrong inside a request, written on its one log line when it is answered.
+    const failures = new WeakMap<FastifyRequest, string>();
+    const logLine = (req: FastifyRequest, reply: FastifyReply) => {
+      const failure = failures.get(req);
+      log(
+        `${new Date().toISOString()} ${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms` +
+          (failure === undefined ? '' : ` internal error: ${failure}`),
+      );
+    };
+    const noteFailure = (req: FastifyRequest, err: Error) => {
+      failures.set(req, `${err.name}: ${err.message}`.replace(/[^\x20-\x7e\u00a0-\u2027\u202a-\uffff]/g, ' ').slice(0, 300));
+    };
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: 64 * 1024,
+      // a URL that cannot be decoded never reaches a route or a hook: answered (and logged) here
+      frameworkErrors: (err, anyReq, anyReply) => {
+        const req = anyReq as unknown as FastifyRequest;
+        const reply = anyReply as unknown as FastifyReply;
+        const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status === 500) noteFailure(req, err);
+        const reason = status === 400 ? 'Malformed URL' : (STATUS_CODES[status] ?? 'Bad Request');
+        reply.raw.once('close', () => logLine(req, reply));
+        if (req.url.startsWith(ADMIN)) {
+          reply.raw.statusMessage = reason;
+          return reply.code(status).send({ error: reason });
+        }
+        allowOrigin(req, reply);
+        return fail(reply, status, reason);
+      },
+      // requests the HTTP parser refuses have no headers to answer by: an envelope, no more
+      clientErrorHandler: (err: Error & { code?: string }, socket) => {
+        if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+        const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+        const reason = STATUS_CODES[status]!;
+        const body = JSON.stringify({ error: 1, records: 0, data: [], message: reason });
+        socket.end(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+        log(`${new Date().toISOString()} - - ${status} unreadable request`);
+      },
+    });
 
     // The browser app calls from another origin with "simple" requests: it needs the allow
     // header to read the answer. Listed origins only, never "*". (Set by the app's routes and
@@ -166,7 +212,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     };
 
     app.addHook('onResponse', (req, reply, done) => {
-      log(`${new Date().toISOString()} ${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      logLine(req, reply);
       done();
     });
 
@@ -178,7 +224,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      if (status === 500) log(`${new Date().toISOString()} internal error on ${req.method} ${logPath(req.url)}: ${err.name}: ${err.message}`);
+      if (status === 500) noteFailure(req, err);
       const reason = status === 500 ? 'Internal Server Error' : err.message.replace(/[^\x20-\x7e]/g, '').slice(0, 100) || 'Bad Request';
       if (req.url.startsWith(ADMIN)) return reply.code(status).send({ error: reason });
       allowOrigin(req, reply);
@@ -197,7 +243,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         const card = store.cardForMobile(key);
         if (!card) return envelope([]);
         const code = newCode();
-        store.saveCode(key, digester.digest(key, code), at, at + CODE_TTL_MS);
+        const digest = digester.digest(key, code);
+        store.saveCode(key, digest, at, at + CODE_TTL_MS);
         try {
           await sms.send({
             to: card.phone,
@@ -205,7 +252,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
             text: `رمز التحقق لتطبيق أولياء الأمور: ${code}. الرمز صالح لمدة 5 دقائق.`,
           });
         } catch {
-          store.deleteCode(key);
+          store.deleteCode(key, digest);
           throw new SmsUnavailable();
         }
         // the app checks the code itself, against a digest of this answer
@@ -224,19 +271,23 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         if (!(TABS as readonly string[]).includes(tab)) throw new ParamError('Invalid parameter tab');
         const without = parseWithout(optionalParam(q, 'without') ?? '');
         const id = idOf(idText);
-        const student = id === undefined ? undefined : store.student(id);
-        if (!student) return envelope([]);
+        if (id === undefined) return envelope([]);
+        // only "general" needs the whole card, whose counts cost a scan of every record table
         switch (tab as (typeof TABS)[number]) {
-          case 'general':
-            return envelope([records.studentCard(student)]);
+          case 'general': {
+            const student = store.student(id);
+            return envelope(student ? [records.studentCard(student)] : []);
+          }
           case 'marks':
-            return envelope(store.marks(student.id, without).map(records.studentMark));
+            return envelope(store.isPupil(id) ? store.marks(id, without).map(records.studentMark) : []);
           case 'behavior':
-            return envelope(store.behaviors(student.id, without).map(records.studentBehavior));
+            return envelope(store.isPupil(id) ? store.behaviors(id, without).map(records.studentBehavior) : []);
           case 'attendance':
-            return envelope(store.attendances(student.id, without).map(records.studentAttendance));
-          case 'transport':
-            return envelope(student.line_id === null ? [] : [records.transportLine(student)]);
+            return envelope(store.isPupil(id) ? store.attendances(id, without).map(records.studentAttendance) : []);
+          case 'transport': {
+            const line = store.transportOf(id);
+            return envelope(line ? [records.transportLine(line)] : []);
+          }
         }
       },
 
@@ -291,12 +342,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (opts.admin) {
       await app.register(async (admin) => {
         admin.addHook('onRequest', async (req, reply) => {
-          if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: 'loopback only' });
+          // a page on another site can reach loopback through a rebound DNS name; its Host shows it
+          if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+            return reply.code(403).send({ error: 'loopback only' });
+          }
         });
         admin.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
           if (err instanceof AdminError) return reply.code(err.status).send({ error: err.message });
           const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-          if (status === 500) log(`${new Date().toISOString()} internal error on ${req.method} ${logPath(req.url)}: ${err.name}: ${err.message}`);
+          if (status === 500) noteFailure(req, err);
           return reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
         });
 

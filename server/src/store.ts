@@ -58,6 +58,21 @@ export interface StudentRow {
   late_count: number;
 }
 
+/** What the transport tab shows of a pupil: the line and its staff, without the card's counts. */
+export type TransportRow = Pick<
+  StudentRow,
+  | 'id'
+  | 'line_id'
+  | 'line_name'
+  | 'line_notes'
+  | 'line_location_id'
+  | 'location_name'
+  | 'driver_name'
+  | 'driver_mobile'
+  | 'supervisor_name'
+  | 'supervisor_mobile'
+>;
+
 interface AuditRow {
   academic_year_id: number | null;
   semester_id: number | null;
@@ -183,6 +198,17 @@ function prepareStatements(db: Db) {
        ORDER BY s.birth_date, s.id`,
     ),
     student: db.prepare<[number], StudentRow>(`${STUDENT_SELECT} WHERE s.id = ? AND s.enrolled = 1`),
+    isPupil: db.prepare<[number], { id: number }>('SELECT id FROM student WHERE id = ? AND enrolled = 1'),
+    transport: db.prepare<[number], TransportRow>(
+      `SELECT s.id, s.line_id, s.line_location_id, l.name AS line_name, l.notes AS line_notes, loc.name AS location_name,
+         d.name AS driver_name, d.mobile AS driver_mobile, sv.name AS supervisor_name, sv.mobile AS supervisor_mobile
+       FROM student s
+       LEFT JOIN transportation_line l ON l.id = s.line_id
+       LEFT JOIN transportation_line_location loc ON loc.id = s.line_location_id
+       LEFT JOIN staff d ON d.id = l.driver_id
+       LEFT JOIN staff sv ON sv.id = l.supervisor_id
+       WHERE s.id = ? AND s.enrolled = 1 AND s.line_id IS NOT NULL`,
+    ),
     marks: db.prepare<[number, string], MarkRow>(
       `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
        FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
@@ -228,7 +254,7 @@ function prepareStatements(db: Db) {
          created_at = excluded.created_at, expires_at = excluded.expires_at`,
     ),
     pruneCodes: db.prepare<[number], unknown>('DELETE FROM login_code WHERE expires_at <= ?'),
-    deleteCode: db.prepare<[string], unknown>('DELETE FROM login_code WHERE mobile_key = ?'),
+    deleteCode: db.prepare<[string, string], unknown>('DELETE FROM login_code WHERE mobile_key = ? AND digest = ?'),
     code: db.prepare<[string], CodeRow>('SELECT digest, expires_at FROM login_code WHERE mobile_key = ?'),
     countChildren: db.prepare<[string, string], { n: number }>(
       `SELECT count(*) AS n FROM student
@@ -237,23 +263,37 @@ function prepareStatements(db: Db) {
   };
 }
 
-class TtlCache<K, V> {
+/**
+ * Values kept for a moment. Undefined (nothing found) is never kept, so polling made-up keys
+ * cannot fill it; when full, the oldest entry makes way.
+ */
+export class TtlCache<K, V> {
   private readonly entries = new Map<K, { value: V; until: number }>();
 
-  constructor(private readonly ttlMs: number) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 10_000,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
-  get(key: K, load: () => V): V {
-    const at = performance.now();
+  get(key: K, load: () => V | undefined): V | undefined {
+    const at = this.now();
     const held = this.entries.get(key);
     if (held && held.until > at) return held.value;
-    if (this.entries.size >= 10_000) this.entries.clear();
     const value = load();
+    if (held) this.entries.delete(key);
+    if (value === undefined) return undefined;
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
     this.entries.set(key, { value, until: at + this.ttlMs });
     return value;
   }
 
   delete(key: K): void {
     this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 }
 
@@ -262,8 +302,9 @@ export class SchoolStore {
   // Every open map polls its bus every 3 seconds, so what a poll reads is kept in memory for a
   // moment. This process's own trip changes clear it at once; changes written by another
   // process show within the time-outs below.
-  private readonly pupilLines = new TtlCache<number, number | null | undefined>(30_000);
-  private readonly trips = new TtlCache<number, TripRow | undefined>(2_000);
+  private readonly pupilLines = new TtlCache<number, number | null>(30_000);
+  // null: the line has no running trip, which is worth keeping (unlike an unknown pupil)
+  private readonly trips = new TtlCache<number, TripRow | null>(2_000);
   private readonly roads = new TtlCache<number, Road>(30_000);
 
   constructor(readonly db: Db) {
@@ -294,6 +335,16 @@ export class SchoolStore {
     return this.q.student.get(id);
   }
 
+  /** A current pupil of the school, checked without building the card. */
+  isPupil(id: number): boolean {
+    return this.q.isPupil.get(id) !== undefined;
+  }
+
+  /** The current pupil's bus line, or undefined when there is no such pupil or line. */
+  transportOf(id: number): TransportRow | undefined {
+    return this.q.transport.get(id);
+  }
+
   marks(studentId: number, without: string[]): MarkRow[] {
     return this.q.marks.all(studentId, JSON.stringify(without));
   }
@@ -310,12 +361,12 @@ export class SchoolStore {
   runningTripFor(studentId: number, lineId: number): TripRow | undefined {
     const line = this.pupilLines.get(studentId, () => this.q.pupilLine.get(studentId)?.line_id);
     if (line !== lineId) return undefined;
-    return this.trips.get(lineId, () => this.q.runningTrip.get(lineId));
+    return this.trips.get(lineId, () => this.q.runningTrip.get(lineId) ?? null) ?? undefined;
   }
 
   /** A line's road, home to school. */
   road(lineId: number): Road {
-    return this.roads.get(lineId, () => new Road(this.q.road.all(lineId)));
+    return this.roads.get(lineId, () => new Road(this.q.road.all(lineId)))!;
   }
 
   lineExists(lineId: number): boolean {
@@ -360,8 +411,9 @@ export class SchoolStore {
     })();
   }
 
-  deleteCode(key: string): void {
-    this.q.deleteCode.run(key);
+  /** Withdraws this code only: a newer one for the number, saved meanwhile, stays. */
+  deleteCode(key: string, digest: string): void {
+    this.q.deleteCode.run(key, digest);
   }
 
   code(key: string): CodeRow | undefined {

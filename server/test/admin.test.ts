@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PARENTS } from '../src/seed';
@@ -98,6 +99,72 @@ describe('admin surface', () => {
       [undefined, false],
     ];
     for (const [address, loopback] of table) assert.equal(isLoopback(address), loopback, String(address));
+  });
+});
+
+/** A request with a Host header of the test's choosing (fetch always sends the real one). */
+function withHost(url: string, path: string, host: string, method = 'GET'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${url}${path}`, { method, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('admin surface behind a rebound DNS name', () => {
+  let server: TestServer;
+  let port: string;
+  before(async () => {
+    server = await startTestServer({ admin: true });
+    port = new URL(server.url).port;
+  });
+  after(() => server.close());
+
+  it('answers only requests whose Host names loopback', async () => {
+    const table: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      ['127.0.0.1', 200],
+      ['LocalHost', 200],
+      [`evil.example:${port}`, 403],
+      ['evil.example', 403],
+      [`127.0.0.1.evil.example:${port}`, 403],
+      [`localhost.evil.example:${port}`, 403],
+      [`127.0.0.2:${port}`, 403],
+      [`[::2]:${port}`, 403],
+      [`localhost:${port}.evil.example`, 403],
+      [`0.0.0.0:${port}`, 403],
+    ];
+    for (const [host, status] of table) {
+      const res = await withHost(server.url, '/__admin/demo', host);
+      assert.equal(res.status, status, host);
+      if (status === 403) {
+        assert.deepEqual(JSON.parse(res.body), { error: 'loopback only' }, host);
+        assert.doesNotMatch(res.body, /parents/, host);
+      }
+    }
+  });
+
+  it('guards every admin route, changes included', async () => {
+    for (const [method, path] of [
+      ['GET', '/__admin/last-code?phone=0933111222'],
+      ['POST', '/__admin/trips/stop'],
+      ['POST', '/__admin/rate-limits/reset'],
+    ] as const) {
+      assert.equal((await withHost(server.url, path, `evil.example:${port}`, method)).status, 403, path);
+    }
+  });
+
+  it('leaves the app\'s endpoints open to any Host name', async () => {
+    const res = await withHost(server.url, `/velmora_school/parents/children.php?parent_mobile=${FATHER_OF_THREE}&appVersion=1`, 'school.example', 'POST');
+    assert.equal(res.status, 200);
+    assert.equal(JSON.parse(res.body).records, 3);
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BUS_SPEED_MPS, distanceMeters, Road, type GeoPoint } from '../src/bus';
+import { TtlCache } from '../src/store';
 import { childrenOf, FATHER_OF_THREE, MOTHER_OF_ONE, nonStringFields, startTestServer, type TestServer } from './helpers';
 
 type Rec = Record<string, any>;
@@ -10,6 +11,62 @@ const TRIP_KEYS = [
   'transportationLineTripId', 'transportationLineId', 'transportationLineName', 'driver', 'driverMobile',
   'supervisor', 'supervisorMobile', 'isFromSchool', 'tripStartDateTime', 'currentLocation', 'roadPoints',
 ];
+
+describe('what a bus poll keeps in memory', () => {
+  const VALUES: Record<string, number | null | undefined> = { a: 1, b: 2, c: 3, d: 4, n: null, x: undefined, y: undefined, z: undefined };
+
+  it('keeps found values, never misses, and lets the oldest make way when full', () => {
+    // keys asked in turn, and which of them had to be loaded (capacity 3)
+    const table: [string[], string[]][] = [
+      [['a', 'a', 'a'], ['a']],
+      [['x', 'x', 'x'], ['x', 'x', 'x']],
+      [['n', 'n'], ['n']],
+      [['a', 'b', 'c', 'a', 'b', 'c'], ['a', 'b', 'c']],
+      [['a', 'b', 'c', 'd', 'a'], ['a', 'b', 'c', 'd', 'a']],
+      [['a', 'b', 'c', 'd', 'c', 'd', 'b'], ['a', 'b', 'c', 'd']],
+      [['a', 'b', 'c', 'x', 'y', 'z', 'x', 'y', 'z', 'a', 'b', 'c'], ['a', 'b', 'c', 'x', 'y', 'z', 'x', 'y', 'z']],
+    ];
+    for (const [asked, loadedExpected] of table) {
+      const cache = new TtlCache<string, number | null>(60_000, 3);
+      const loaded: string[] = [];
+      for (const key of asked) {
+        const value = cache.get(key, () => {
+          loaded.push(key);
+          return VALUES[key];
+        });
+        assert.equal(value, VALUES[key], `${asked.join('')}: ${key}`);
+      }
+      assert.deepEqual(loaded, loadedExpected, asked.join(''));
+      assert.ok(cache.size <= 3);
+    }
+  });
+
+  it('is not flushed by polls for made-up pupils', () => {
+    const cache = new TtlCache<number, number>(60_000);
+    let loads = 0;
+    const known = (id: number) => cache.get(id, () => (loads++, id));
+    known(1);
+    known(2);
+    for (let id = 1000; id < 50_000; id++) cache.get(id, () => undefined);
+    assert.equal(cache.size, 2);
+    known(1);
+    known(2);
+    assert.equal(loads, 2);
+  });
+
+  it('loads again once the time-out has passed', () => {
+    let t = 0;
+    const cache = new TtlCache<string, number>(1000, 10, () => t);
+    let loads = 0;
+    const ask = () => cache.get('a', () => ++loads);
+    assert.equal(ask(), 1);
+    t = 999;
+    assert.equal(ask(), 1);
+    t = 1000;
+    assert.equal(ask(), 2);
+    assert.equal(cache.size, 1);
+  });
+});
 
 describe('bus position along a road', () => {
   const road = new Road([

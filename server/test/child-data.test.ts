@@ -103,12 +103,30 @@ describe('child data tabs', () => {
     assert.deepEqual(await tab(youssef, 'transport'), { records: 0, data: [] });
   });
 
+  it('answers "transport" with the same line, driver and supervisor as the pupil\'s card', async () => {
+    const keys = [
+      'studentCardId', 'transportationLineId', 'transportationLineName', 'transportationLineLocationId',
+      'transportationLineLocationName', 'driver', 'driverMobile', 'supervisor', 'supervisorMobile', 'transportationLineNotes',
+    ];
+    for (const child of [ahmad, youssef, layan]) {
+      const line = await tab(child, 'transport');
+      if (child.transportationLineId === '') {
+        assert.deepEqual(line, { records: 0, data: [] }, child.studentCardId as string);
+        continue;
+      }
+      assert.equal(line.records, 1);
+      assert.deepEqual(Object.keys(line.data[0]!), keys);
+      assert.deepEqual(line.data[0], Object.fromEntries(keys.map((k) => [k, child[k]])), child.studentCardId as string);
+      assert.ok(line.data[0]!.driver !== '' && line.data[0]!.transportationLineLocationName !== '');
+    }
+  });
+
   it('answers "records": 0 for pupils it does not hold or no longer teaches', async () => {
     const db = new Database(server.dbPath, { readonly: true });
     const former = String((db.prepare('SELECT id FROM student WHERE enrolled = 0').get() as { id: number }).id);
     db.close();
     for (const id of ['999999', former, '0', '01', ahmad.studentCardId + '.0', '1 OR 1=1', ' ']) {
-      for (const name of ['general', 'marks']) {
+      for (const name of ['general', 'marks', 'behavior', 'attendance', 'transport']) {
         assert.deepEqual(await tab(id, name), { records: 0, data: [] }, `${name} ${id}`);
       }
     }
@@ -183,7 +201,10 @@ describe('"without"', () => {
   it('leaves the database as it was after an injection attempt', async () => {
     const before: Rec[] = (await ask(ahmad, 'marks', '')).json.data;
     for (const attempt of ["'1');DELETE FROM student_mark;--", "'x') OR 1=1 UNION SELECT * FROM login_code --"]) {
-      await ask(ahmad, 'marks', attempt);
+      const res = await ask(ahmad, 'marks', attempt);
+      assert.equal(res.status, 400, attempt);
+      assert.equal(res.statusText, 'Invalid parameter without', attempt);
+      assert.deepEqual(res.json, { error: 1, records: 0, data: [], message: 'Invalid parameter without' }, attempt);
     }
     const afterwards: Rec[] = (await ask(ahmad, 'marks', '')).json.data;
     assert.deepEqual(afterwards, before);

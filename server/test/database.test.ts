@@ -101,6 +101,13 @@ describe('settings', () => {
       [['--port', '0', '--host=::1', '--admin'], { SCHOOL_PORT: '9000' }, { port: 0, host: '::1', admin: true }],
       [['--db', '/tmp/s.db'], { SCHOOL_DB: '/tmp/other.db' }, { dbPath: '/tmp/s.db' }],
       [[], { SCHOOL_ADMIN: 'yes' }, { admin: false }],
+      [['--admin=1'], {}, { admin: true }],
+      [['--admin=true'], {}, { admin: true }],
+      [['--admin=0'], {}, { admin: false }],
+      [['--admin=false'], {}, { admin: false }],
+      [['--admin=0'], { SCHOOL_ADMIN: '1' }, { admin: false }],
+      [['--admin=false'], { SCHOOL_ADMIN: '1' }, { admin: false }],
+      [['--admin'], { SCHOOL_ADMIN: '0' }, { admin: true }],
       [[], { SCHOOL_ALLOWED_ORIGINS: 'https://a.example, https://b.example' }, { allowedOrigins: ['https://a.example', 'https://b.example'] }],
     ];
     for (const [argv, env, expected] of table) {
@@ -115,6 +122,16 @@ describe('settings', () => {
   it('refuses bad flags', () => {
     for (const argv of [['--port', '70000'], ['--port', 'x'], ['--port'], ['--verbose'], ['serve']]) {
       assert.throws(() => readSettings(argv, {}), SettingsError, argv.join(' '));
+    }
+  });
+
+  it('refuses a switch given any value but 1, 0, true or false', () => {
+    for (const value of ['', 'yes', 'no', 'off', 'on', 'FALSE', '00', ' 0', '0 ']) {
+      assert.throws(() => readSettings([`--admin=${value}`], {}), (e: unknown) => {
+        assert.ok(e instanceof SettingsError, value);
+        assert.match(e.message, /--admin takes no value/, value);
+        return true;
+      });
     }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { FATHER_OF_THREE, SCHOOL_MORNING, startTestServer, type TestServer } from './helpers';
 
@@ -190,6 +191,68 @@ describe('cross-origin answers', () => {
   });
 });
 
+describe('malformed requests', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('answers a URL that cannot be decoded with 400, a reason phrase, the envelope and one log line without the query', async () => {
+    const table: [string, string | undefined, string | null][] = [
+      ['/velmora_school/parents/children%E0%A4%A.php', 'http://localhost:8081', 'http://localhost:8081'],
+      ['/velmora_school/parents/children%E0%A4%A.php', 'http://evil.example', null],
+      ['/velmora_school/parents/children%E0%A4%A.php', undefined, null],
+      ['/velmora_school/parents/%ZZ.php', 'http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+      ['/velmora_school/%C0%AF/parents.php', 'http://[::1]:8081', 'http://[::1]:8081'],
+      ['/velmora_school/parents/parents.php%', 'http://localhost:8081', 'http://localhost:8081'],
+    ];
+    for (const [path, origin, allowed] of table) {
+      const before = server.logs.length;
+      const res = await server.request(`${path}?parent_mobile=0933111222`, {
+        method: 'POST',
+        headers: origin === undefined ? {} : { origin },
+      });
+      const label = `${path} ${origin}`;
+      assert.equal(res.status, 400, label);
+      assert.equal(res.statusText, 'Malformed URL', label);
+      assert.deepEqual(res.json, { error: 1, records: 0, data: [], message: 'Malformed URL' }, label);
+      assert.equal(res.headers.get('access-control-allow-origin'), allowed, label);
+      assert.doesNotMatch(res.text, /933111222|FST_/, label);
+      await new Promise((r) => setImmediate(r));
+      const lines = server.logs.slice(before);
+      assert.equal(lines.length, 1, label);
+      assert.ok(lines[0]!.includes(`POST ${path} 400`), `${label}: ${lines[0]}`);
+      assert.doesNotMatch(lines[0]!, /933111222|parent_mobile/, label);
+    }
+  });
+
+  it('answers a request line the HTTP parser refuses with 400 and the envelope, and logs one line', async () => {
+    const port = Number(new URL(server.url).port);
+    for (const raw of [
+      'POST /velmora_school/parents/children.php?parent_mobile=0933 111 222 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      'POST /velmora_school/parents/children.php?parent_mobile=0933111222\x01 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      'NOT HTTP AT ALL\r\n\r\n',
+    ]) {
+      const before = server.logs.length;
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        let got = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (got += chunk));
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+        socket.write(raw);
+      });
+      const [head, body] = text.split('\r\n\r\n');
+      assert.match(head!, /^HTTP\/1\.1 400 Bad Request\r\n/, JSON.stringify(raw));
+      assert.deepEqual(JSON.parse(body!), { error: 1, records: 0, data: [], message: 'Bad Request' });
+      assert.equal(server.logs.length - before, 1, JSON.stringify(raw));
+      assert.doesNotMatch(server.logs.at(-1)!, /933111222/);
+    }
+  });
+});
+
 describe('internal failures', () => {
   it('answers 500 without a stack trace or the error text, and logs one line', async () => {
     let broken = false;
@@ -207,7 +270,47 @@ describe('internal failures', () => {
       assert.equal(res.statusText, 'Internal Server Error');
       assert.deepEqual(res.json, { error: 1, records: 0, data: [], message: 'Internal Server Error' });
       assert.doesNotMatch(res.text, /secret|at |\.ts/);
-      assert.ok(failing.logs.some((l) => l.includes('internal error') && l.includes('clock failure')));
+      const lines = failing.logs.filter((l) => l.includes('/parents/parents.php'));
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0]!, / POST \/velmora_school\/parents\/parents\.php 500 .*internal error: Error: clock failure inside/);
+      assert.doesNotMatch(lines[0]!, /933111222|\n|    at /);
+      assert.equal(failing.logs.length, 1, 'no other line for the request');
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('logs a failure on an admin route on that request\'s one line too', async () => {
+    let broken = false;
+    const start = new Date(SCHOOL_MORNING);
+    const failing = await startTestServer({
+      admin: true,
+      now: () => {
+        if (broken) throw new TypeError('clock failure\ninside /srv/school/secret.ts');
+        return start;
+      },
+    });
+    try {
+      // a code on record, so that reading it needs the clock
+      assert.equal((await failing.post('parents.php', { parent_mobile: FATHER_OF_THREE })).status, 200);
+      broken = true;
+      const table: [string, 'GET' | 'POST', string, unknown][] = [
+        ['/__admin/last-code', 'GET', '/last-code?phone=0933111222', undefined],
+        ['/__admin/trips/start', 'POST', '/trips/start', { transportationLineId: '1' }],
+        ['/__admin/trips/stop', 'POST', '/trips/stop', { transportationLineId: '1' }],
+      ];
+      for (const [logged, method, path, body] of table) {
+        const before = failing.logs.length;
+        const res = await failing.admin(method, path, body);
+        assert.equal(res.status, 500, path);
+        assert.deepEqual(res.json, { error: 'internal error' }, path);
+        const lines = failing.logs.slice(before);
+        assert.equal(lines.length, 1, lines.join('\n'));
+        assert.ok(lines[0]!.includes(`${method} ${logged} 500`), lines[0]);
+        // the message's line break does not split the log line
+        assert.ok(lines[0]!.includes('internal error: TypeError: clock failure inside'), lines[0]);
+        assert.doesNotMatch(lines[0]!, /\n|933111222/);
+      }
     } finally {
       await failing.close();
     }

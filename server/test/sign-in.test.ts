@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { SmsMessage, SmsSender } from '../src/sms';
+import { DevSmsSender, type SmsMessage, type SmsSender } from '../src/sms';
 import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, startTestServer, type TestServer } from './helpers';
 
 const askCode = (server: TestServer, phone: string) => server.post('parents.php', { parent_mobile: phone });
@@ -165,6 +165,52 @@ describe('SMS sender', () => {
       assert.equal(sent[0]!.to, '0933111222');
       assert.equal(sent[0]!.code, res.json.data[0].verificationCode);
       assert.ok(sent[0]!.text.includes(sent[0]!.code));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a newer code for the number when an older request\'s sending fails', async () => {
+    /** Fails the next send, but only once the test lets it go. */
+    class FlakySender extends DevSmsSender {
+      private failing?: { entered: () => void; release: Promise<void> };
+      armFailure(): { entered: Promise<void>; release: () => void } {
+        let entered!: () => void;
+        let release!: () => void;
+        const inside = new Promise<void>((r) => (entered = r));
+        this.failing = { entered, release: new Promise<void>((r) => (release = r)) };
+        return { entered: inside, release };
+      }
+      override async send(message: SmsMessage): Promise<void> {
+        const failing = this.failing;
+        if (!failing) return super.send(message);
+        this.failing = undefined;
+        failing.entered();
+        await failing.release;
+        throw new Error('gateway down');
+      }
+    }
+    const sms = new FlakySender({ print: false });
+    const server = await startTestServer({ admin: true, smsSender: sms, codeRateLimit: { perNumber: 100, perAddress: 100 } });
+    try {
+      const table: [string, string][] = [
+        [FATHER_OF_THREE, FATHER_OF_THREE],
+        [FATHER_OF_THREE, '0933111222'],
+        [MOTHER_OF_ONE, '+963944555666'],
+      ];
+      for (const [failing, newer] of table) {
+        const label = `${failing} then ${newer}`;
+        const gate = sms.armFailure();
+        const first = askCode(server, failing);
+        await gate.entered;
+        const second = await askCode(server, newer);
+        assert.equal(second.status, 200, label);
+        gate.release();
+        assert.equal((await first).status, 503, label);
+        const shown = await server.admin('GET', `/last-code?phone=${encodeURIComponent(newer)}`);
+        assert.equal(shown.status, 200, label);
+        assert.deepEqual(shown.json, { code: second.json.data[0].verificationCode }, label);
+      }
     } finally {
       await server.close();
     }
