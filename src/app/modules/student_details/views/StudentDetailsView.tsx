@@ -182,18 +182,19 @@ function DetailsTabBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const tabWidth = Math.max(width / DETAILS_TABS.length, MIN_TAB_WIDTH);
+  // five tabs share the width; only a very narrow screen scrolls them (scrolling is unreliable right to left on the web)
+  const scrolls = width / DETAILS_TABS.length < MIN_TAB_WIDTH;
   const inactive = theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
   return (
     <View testID="details.tabbar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
       <TabBar
         {...props}
-        scrollEnabled
+        scrollEnabled={scrolls}
         direction={direction}
         activeColor={theme.colors.primary}
         inactiveColor={inactive}
         style={styles.tabBarInner}
-        tabStyle={[styles.tab, { width: tabWidth }]}
+        tabStyle={[styles.tab, scrolls ? { width: MIN_TAB_WIDTH } : null]}
         indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
         options={Object.fromEntries(
           props.navigationState.routes.map((route) => [
