@@ -9,6 +9,7 @@ import { banners } from '../../src/toolkit/banner';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
 import { closedPort, sendJson, startTestServer, type SeenRequest } from '../helpers/httpServer';
+import { until } from '../helpers/timers';
 
 const TIMEOUT_TEXT = 'انتهى الوقت. تأكد من اتصالك بالانترنت';
 
@@ -70,14 +71,6 @@ async function aLoadedController(id = '15', receiveTimeoutMs = 30000) {
   const controller = aController(id, receiveTimeoutMs);
   await until(() => controller.student !== null && !controller.isLoading);
   return controller;
-}
-
-async function until(condition: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 describe('findOrCreate', () => {

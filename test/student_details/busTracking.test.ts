@@ -4,6 +4,7 @@ import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/app/utils/debugLog';
 import { banners } from '../../src/toolkit/banner';
 import { sendJson, startTestServer, type SeenRequest } from '../helpers/httpServer';
+import { until } from '../helpers/timers';
 
 type Answer = (req: SeenRequest, res: ServerResponse) => void;
 
@@ -46,14 +47,6 @@ function aController(receiveTimeoutMs = 10000) {
   });
   open.push(controller);
   return controller;
-}
-
-async function until(condition: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** One tick of the poll, and its answer. */

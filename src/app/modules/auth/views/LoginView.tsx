@@ -12,6 +12,7 @@ import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../utils/debugLog';
 import { LoginController } from '../controllers/LoginController';
+import { authStyles } from './authStyles';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -36,18 +37,18 @@ export const LoginView = observer(function LoginView() {
   };
 
   return (
-    <View testID="login.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+    <View testID="login.screen" style={[authStyles.root, { backgroundColor: theme.app.screenBackground }]}>
       <TitleBar title={tr('login')} testID="login.titleBar" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <AppText style={[styles.welcome, { color: theme.colors.onBackground }, styles.gap32]}>
+      <ScrollView contentContainerStyle={authStyles.body} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors />
+        <AppText style={[styles.welcome, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('welcome_back')}
         </AppText>
-        <AppText style={[styles.subtitle, styles.gap8]}>{tr('login_to_continue')}</AppText>
-        <AppText testID="login.instructions" style={[styles.instructions, styles.gap32]}>
+        <AppText style={[styles.subtitle, authStyles.gap8]}>{tr('login_to_continue')}</AppText>
+        <AppText testID="login.instructions" style={[styles.instructions, authStyles.gap32]}>
           {tr('enter_father_mother_number')}
         </AppText>
-        <View style={styles.gap24}>
+        <View style={authStyles.gap24}>
           <CustomTextField
             testID="login.phone"
             controller={controller.phoneController}
@@ -58,7 +59,7 @@ export const LoginView = observer(function LoginView() {
             validator={validatePhoneNumber}
           />
         </View>
-        <View style={styles.gap16}>
+        <View style={authStyles.gap16}>
           <CustomButton
             testID="login.send.button"
             backgroundColor={theme.colors.primary}
@@ -77,14 +78,7 @@ export const LoginView = observer(function LoginView() {
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  body: { padding: 24, alignItems: 'stretch' },
-  logo: { width: 120, height: 120, alignSelf: 'center', marginTop: 40, resizeMode: 'contain' },
   welcome: { fontFamily: tajawal(400), fontSize: 18, textAlign: 'center' },
   subtitle: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
   instructions: { fontFamily: tajawal(400), fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
-  gap32: { marginTop: 32 },
-  gap8: { marginTop: 8 },
-  gap24: { marginTop: 24 },
-  gap16: { marginTop: 16 },
 });

@@ -14,6 +14,7 @@ import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../utils/debugLog';
 import { LoginController } from '../controllers/LoginController';
+import { authStyles } from './authStyles';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -43,20 +44,20 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
   const verifying = controller.isVerifying;
 
   return (
-    <View testID="otp.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+    <View testID="otp.screen" style={[authStyles.root, { backgroundColor: theme.app.screenBackground }]}>
       <TitleBar title={tr('verification')} testID="otp.titleBar" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <AppText style={[styles.heading, { color: theme.colors.onBackground }, styles.gap32]}>
+      <ScrollView contentContainerStyle={authStyles.body} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors />
+        <AppText style={[styles.heading, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('enter_verification_code')}
         </AppText>
-        <AppText testID="otp.sentTo" style={[styles.sentTo, styles.gap8]}>
+        <AppText testID="otp.sentTo" style={[styles.sentTo, authStyles.gap8]}>
           {`${tr('verification_code_sent_to', { phone: controller.phoneNumber })}\n`}
         </AppText>
-        <View style={[styles.codeField, styles.gap32]}>
+        <View style={[styles.codeField, authStyles.gap32]}>
           <CodeBoxes testID="otp.code" value={controller.otpController.text} onChangeText={onCodeChange} />
         </View>
-        <View style={[styles.gap24, styles.end16]}>
+        <View style={[authStyles.gap24, styles.end16]}>
           <CustomButton
             testID="otp.verify.button"
             backgroundColor={theme.colors.primary}
@@ -71,14 +72,8 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  body: { padding: 24, alignItems: 'stretch' },
-  logo: { width: 120, height: 120, alignSelf: 'center', marginTop: 40, resizeMode: 'contain' },
   heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
   sentTo: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
   codeField: { marginHorizontal: 32 },
-  gap32: { marginTop: 32 },
-  gap8: { marginTop: 8 },
-  gap24: { marginTop: 24 },
   end16: { marginBottom: 16 },
 });
