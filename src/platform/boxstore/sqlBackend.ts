@@ -53,7 +53,10 @@ export async function openSqlBackend(driver: SqlDriver): Promise<BoxBackend> {
     );
   } catch (error) {
     await driver.close().catch(() => undefined);
-    throw error;
+    if (error instanceof BoxDataError) throw error;
+    // one error type for an unreadable box, whatever the driver (and its realm) threw
+    const reason = typeof (error as { message?: unknown })?.message === 'string' ? (error as Error).message : String(error);
+    throw new BoxDataError(`The box file cannot be opened: ${reason}`);
   }
 
   return {
