@@ -25,7 +25,7 @@ import { serverOrigin } from './app/services/endpoints';
 import { AppTheme } from './app/theme/AppTheme';
 import { appFonts, tajawal } from './app/theme/fonts';
 import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged, setLanguage } from './app/translations';
-import { debugLog, describeError } from './app/utils/debugLog';
+import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';

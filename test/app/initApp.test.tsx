@@ -5,7 +5,7 @@ import { tr } from '../../src/app/translations';
 import { banners } from '../../src/toolkit/banner';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { initApp, main, startup } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';

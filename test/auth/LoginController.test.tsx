@@ -3,7 +3,7 @@ import type { Config } from '@jest/types';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners, showBanner } from '../../src/toolkit/banner';
 import { Nav, navigationRef } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';

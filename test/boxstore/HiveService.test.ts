@@ -6,7 +6,7 @@ import { StudentAttendance } from '../../src/app/models/StudentAttendance';
 import { StudentBehavior } from '../../src/app/models/StudentBehavior';
 import { StudentMark } from '../../src/app/models/StudentMark';
 import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX, recordKey } from '../../src/app/services/HiveService';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { BoxNotOpenError } from '../../src/platform/boxstore/errors';
 import { createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore, BoxValue, TypeAdapter } from '../../src/platform/boxstore/types';

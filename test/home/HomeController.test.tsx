@@ -3,7 +3,7 @@ import { observe } from 'mobx';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { replaceStudents, students } from '../../src/app/utils/students';
 import { banners } from '../../src/toolkit/banner';
 import { dialogs } from '../../src/toolkit/dialogs';

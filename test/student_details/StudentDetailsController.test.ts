@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { HiveService } from '../../src/app/services/HiveService';
 import { StudentDetailsController, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { initTranslations } from '../../src/app/translations';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { replaceStudents } from '../../src/app/utils/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { banners } from '../../src/toolkit/banner';

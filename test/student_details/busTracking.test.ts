@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { StudentDetailsController, TRACKING_PERIOD_MS } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { initTranslations } from '../../src/app/translations';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners } from '../../src/toolkit/banner';
 import { sendJson, startTestServer, type SeenRequest } from '../helpers/httpServer';
 import { until } from '../helpers/timers';

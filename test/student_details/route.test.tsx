@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StudentDetailsController } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { HiveService } from '../../src/app/services/HiveService';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';

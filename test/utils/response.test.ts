@@ -1,6 +1,6 @@
 import { buildBoxShadows, processResponse, showErrorMessage } from '../../src/app/utils/response';
 import { initTranslations } from '../../src/app/translations';
-import { captureDebugLog } from '../../src/app/utils/debugLog';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners } from '../../src/toolkit/banner';
 
 describe('processResponse', () => {

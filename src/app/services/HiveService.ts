@@ -1,7 +1,7 @@
 import { StudentAttendance } from '../models/StudentAttendance';
 import { StudentBehavior } from '../models/StudentBehavior';
 import { StudentMark } from '../models/StudentMark';
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../../toolkit/debugLog';
 import { BoxNotOpenError, defaultBoxStore } from '../../platform/boxstore';
 import type { Box, BoxStore, BoxValue } from '../../platform/boxstore';
 import { INT64_TYPE_ID, Int64Adapter } from './Int64Adapter';

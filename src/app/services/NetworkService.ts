@@ -4,7 +4,7 @@ import { HttpClient, HttpError, devHttpLogger, type HttpResponse, type HttpTimeo
 import { banners, showBanner } from '../../toolkit/banner';
 import { afterNextFrame } from '../../toolkit/frame';
 import { Nav } from '../../toolkit/navigation';
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../../toolkit/debugLog';
 
 export const NO_CONNECTION_TITLE = 'خطأ في الاتصال';
 export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من اتصالك والمحاولة مرة أخرى.';

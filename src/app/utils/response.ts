@@ -2,7 +2,7 @@ import React from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { showBanner, type BannerPosition, type BoxShadow } from '../../toolkit/banner';
 import { tr } from '../translations';
-import { debugLog, describeError } from './debugLog';
+import { debugLog, describeError } from '../../toolkit/debugLog';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/utils/debugLog';
+import { debugLog } from '../../toolkit/debugLog';
 import type { HttpLogger } from './types';
 
 const SECRET_QUERY = /([?&](?:parent_mobile)=)[^&]*/g;

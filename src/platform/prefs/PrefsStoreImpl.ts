@@ -1,4 +1,4 @@
-import { debugLog, describeError } from '../../app/utils/debugLog';
+import { debugLog, describeError } from '../../toolkit/debugLog';
 import type { KeyValueBackend, PrefsStore } from './types';
 
 /** A store under one namespace of a backend, held in memory after `open`. */

@@ -12,7 +12,7 @@ import { TitleBar } from '../../../components/TitleBar';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { debugLog, describeError } from '../../../utils/debugLog';
+import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
 

@@ -11,7 +11,7 @@ import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { endpoint } from '../../../services/endpoints';
 import { tr } from '../../../translations';
-import { debugLog, describeError } from '../../../utils/debugLog';
+import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { processResponse, showErrorMessage } from '../../../utils/response';
 import { replaceStudents } from '../../../utils/students';

@@ -9,7 +9,7 @@ import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
 import { endpoint } from '../../../services/endpoints';
 import { tr } from '../../../translations';
-import { debugLog, describeError } from '../../../utils/debugLog';
+import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { processResponse, type JsonRecord } from '../../../utils/response';
 import { students } from '../../../utils/students';
 
