@@ -8,7 +8,8 @@ import {
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
+import { appearance } from './app/appearance/AppearanceStore';
 import { I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -22,9 +23,8 @@ import { LoginController } from './app/modules/auth/controllers/LoginController'
 import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
 import { serverOrigin } from './app/services/endpoints';
-import { AppTheme } from './app/theme/AppTheme';
 import { appFonts, tajawal } from './app/theme/fonts';
-import { currentLanguage, i18n, initTranslations, isRtl, onLanguageChanged, setLanguage } from './app/translations';
+import { i18n, initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
@@ -138,12 +138,10 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
 };
 
 /** Instances the root creates when its frame is built; existing registrations win. */
-export const initialRegistrations: (() => void)[] = [];
-
-initialRegistrations.push(() => {
+export function registerRootInstances(): void {
   registry.put(HomeController, new HomeController());
   registry.put(LoginController, new LoginController());
-});
+}
 
 function applyDocumentDirection(rtl: boolean, language: string): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -152,34 +150,39 @@ function applyDocumentDirection(rtl: boolean, language: string): void {
   document.title = APP_TITLE;
 }
 
-export function MyApp() {
-  const storage = registry.find(PrefsStoreHandle).store;
-  // _loadTheme: the stored mode, read before the first frame (the store is already in memory)
-  const [isDarkMode] = useState(() => storage.getBool('isDarkMode') ?? false);
-  const [language, setLanguageState] = useState(currentLanguage());
+export interface MyAppProps {
+  /** The root's initial registration step; tests may leave instances out. */
+  registerInstances?: () => void;
+}
 
-  useEffect(() => onLanguageChanged(setLanguageState), []);
-  // a change of the device's language while the app runs switches the app to it
-  useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
-
+export const MyApp = observer(function MyApp({ registerInstances = registerRootInstances }: MyAppProps) {
   useState(() => {
-    for (const register of initialRegistrations) register();
+    // _loadTheme: the stored mode, read before the first frame (the store is already in memory)
+    const storage = registry.find(PrefsStoreHandle).store;
+    appearance.setDarkMode(storage.getBool('isDarkMode') ?? false);
+    registerInstances();
     return true;
   });
 
-  const rtl = isRtl(language);
+  // a change of the device's language while the app runs switches the app to it
+  useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
+
+  const { rtl, language, isDarkMode, revision } = appearance;
+  // a forced rebuild hands every theme reader a fresh theme object, so all of them redraw
+  const theme = useMemo(() => ({ ...appearance.theme }), [appearance.theme, revision]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => applyDocumentDirection(rtl, language), [rtl, language]);
 
-  const theme = isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
   const navTheme = isDarkMode ? NavDark : NavLight;
+  const direction = rtl ? 'rtl' : 'ltr';
 
   return (
     <I18nextProvider i18n={i18n}>
       <PaperProvider theme={theme}>
-        <View testID="app.root" style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+        <View testID="app.root" style={[styles.root, { direction }]}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            direction={direction}
             documentTitle={{ formatter: () => APP_TITLE }}
             theme={{ ...navTheme, colors: { ...navTheme.colors, background: theme.app.screenBackground } }}
             onReady={() => {
@@ -204,7 +207,7 @@ export function MyApp() {
       </PaperProvider>
     </I18nextProvider>
   );
-}
+});
 
 function StartupFailure({ message }: { message: string }) {
   return (

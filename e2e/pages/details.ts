@@ -15,7 +15,7 @@ export class DetailsPage {
     this.backButton = page.getByTestId('details.back.button');
     this.loading = page.getByTestId('details.loading');
     this.error = page.getByTestId('details.error');
-    this.tabBar = page.getByTestId('details.tabbar');
+    this.tabBar = page.getByTestId('details.tabBar');
   }
 
   /** The bar draws each tab's item once; the first match is it. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Config } from '@jest/types';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
-import { tr } from '../../src/app/translations';
+import { tr, trText } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners, showBanner } from '../../src/toolkit/banner';
 import { Nav, navigationRef } from '../../src/toolkit/navigation';
@@ -119,7 +119,7 @@ describe('loginWithPhone', () => {
   ])('%s shows the "%s" banner and stores nothing', async (_name, key, arrange) => {
     arrange(school);
     await signIn('0933111222');
-    expect(banners.current?.options).toMatchObject({ message: tr(key), title: tr('info'), backgroundColor: '#E21225' });
+    expect(banners.current?.options).toMatchObject({ message: trText(key), title: tr('info'), backgroundColor: '#E21225' });
     expect(storedSession()).toEqual({});
     expect(Nav.currentRoute()).toBe('/login');
     expect(app.login.isLoading).toBe(false);

@@ -6,7 +6,6 @@ import { serverOrigin } from '../../src/app/services/endpoints';
 import { HttpClient, devHttpLogger } from '../../src/platform/http';
 import type { Facilities } from '../../src/platform';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';
-import { initialRegistrations } from '../../src/main';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { startTestServer, type SeenRequest } from '../helpers/httpServer';
 import { renderApp, setUpApp, type TestApp } from '../helpers/renderApp';
@@ -76,12 +75,7 @@ export async function startApp(
     await renderApp();
   } else {
     // the root's own registration step would bring a HomeController in
-    const saved = initialRegistrations.splice(0);
-    try {
-      await renderApp();
-    } finally {
-      initialRegistrations.push(...saved);
-    }
+    await renderApp({ registerInstances: () => undefined });
   }
   return { ...app, home, login };
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { tr } from '../../src/app/translations';
+import { tr, trText } from '../../src/app/translations';
 import { Nav } from '../../src/toolkit/navigation';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
@@ -43,7 +43,7 @@ describe('the sign-in screen', () => {
     ['1234567', 'invalid_phone_number'], // short wins over non-digits: first rule that matches
   ])('"%s" shows the message of "%s" and sends nothing', async (text, key) => {
     await typeAndSend(text);
-    expect(screen.getByTestId('login.phone.error').props.children).toBe(tr(key));
+    expect(screen.getByTestId('login.phone.error').props.children).toBe(trText(key));
     expect(school.requests).toHaveLength(0);
   });
 
@@ -53,7 +53,7 @@ describe('the sign-in screen', () => {
     expect(screen.getByTestId('login.phone.input').props.placeholder).toBe(tr('enter_phone_number'));
     expect(screen.getByTestId('login.phone.input').props.keyboardType).toBe('phone-pad');
     for (const key of ['login', 'welcome_back', 'login_to_continue', 'enter_father_mother_number', 'send_verification_code']) {
-      expect(screen.getAllByText(tr(key)).length).toBeGreaterThan(0);
+      expect(screen.getAllByText(trText(key)).length).toBeGreaterThan(0);
     }
   });
 

@@ -3,7 +3,9 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
 import { initTranslations } from '../../src/app/translations';
-import { MyApp } from '../../src/main';
+import { AppTheme } from '../../src/app/theme/AppTheme';
+import { MyApp, type MyAppProps } from '../../src/main';
+import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { installPlatform, resetPlatform, type Facilities } from '../../src/platform';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
@@ -31,6 +33,8 @@ export async function setUpApp(prefs: Record<string, unknown> = {}, facilities: 
   while (dialogs.popTop());
   resetPlatform();
   initTranslations();
+  appearance.setDarkMode(false);
+  appearance.setLightTheme(AppTheme.lightTheme);
   const store = await fakePrefsStore(prefs);
   const connectivity = new FakeConnectivity('wifi');
   const lifecycle = new FakeLifecycle();
@@ -41,10 +45,10 @@ export async function setUpApp(prefs: Record<string, unknown> = {}, facilities: 
 }
 
 /** Renders the whole root application (routes, banners, dialogs). */
-export async function renderApp() {
+export async function renderApp(props: MyAppProps = {}) {
   const result = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <MyApp />
+      <MyApp {...props} />
     </SafeAreaProvider>,
   );
   return { ...result, screen, navigationRef };

@@ -83,7 +83,7 @@ describe('tab switches', () => {
     await pressTab('behavior');
     await pageSettles(2);
     expect(screen.getByTestId('details.loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('details.tabbar')).toBeNull();
+    expect(screen.queryByTestId('details.tabBar')).toBeNull();
 
     await act(async () => runInAction(() => (controller.isLoading = false)));
     expect(screen.getByTestId('details.behavior.empty')).toBeOnTheScreen();
@@ -107,7 +107,7 @@ describe('body states', () => {
     { isLoading: true, error: 'x', student: true, shown: 'details.loading' },
     { isLoading: false, error: 'x', student: true, shown: 'details.error' },
     { isLoading: false, error: '', student: false, shown: 'details.loading' },
-    { isLoading: false, error: '', student: true, shown: 'details.tabbar' },
+    { isLoading: false, error: '', student: true, shown: 'details.tabBar' },
   ])('loading $isLoading, error "$error", student $student: $shown', async ({ isLoading, error, student, shown }) => {
     const { controller } = aQuietController(student ? aStudentCard() : null);
     runInAction(() => {
@@ -116,7 +116,7 @@ describe('body states', () => {
     });
     await renderDetails('15');
     expect(screen.getByTestId(shown)).toBeOnTheScreen();
-    if (shown !== 'details.tabbar') expect(screen.queryByTestId('details.tabbar')).toBeNull();
+    if (shown !== 'details.tabBar') expect(screen.queryByTestId('details.tabBar')).toBeNull();
   });
 
   it('the error view says the data did not load, under the error icon', async () => {
@@ -129,7 +129,7 @@ describe('body states', () => {
   it('pads the tab bar by the bottom inset', async () => {
     aQuietController(aStudentCard());
     await renderDetails('15');
-    expect(screen.getByTestId('details.tabbar')).toHaveStyle({ paddingBottom: INSETS.bottom });
+    expect(screen.getByTestId('details.tabBar')).toHaveStyle({ paddingBottom: INSETS.bottom });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   onLanguageChanged,
   setLanguage,
   tr,
+  trText,
 } from '../../src/app/translations';
 
 beforeAll(() => {
@@ -47,7 +48,7 @@ describe('tr', () => {
     ['en_GB', 'app_name', undefined, 'Velmora Parents'],
   ])('in %s, %s %j -> %s', async (language, key, params, expected) => {
     await setLanguage(language);
-    expect(tr(key, params)).toBe(expected);
+    expect(trText(key, params)).toBe(expected);
   });
 
   it.each([
@@ -59,7 +60,7 @@ describe('tr', () => {
     ['$t(app_name)'],
     [''],
   ])('returns %j literally', (text) => {
-    expect(tr(text)).toBe(text);
+    expect(trText(text)).toBe(text);
   });
 
   it.each([
@@ -75,7 +76,7 @@ describe('tr', () => {
     // Regular-expression characters in a name are taken literally.
     ['a @x.y b', { 'x.y': 'z' }, 'a z b'],
   ])('fills %j with %j', (text, params, expected) => {
-    expect(tr(text, params)).toBe(expected);
+    expect(trText(text, params)).toBe(expected);
   });
 
   it('fills the placeholders of a table text', async () => {
@@ -90,7 +91,7 @@ describe('before the translations are set up', () => {
       const fresh = require('../../src/app/translations') as typeof import('../../src/app/translations');
       expect(fresh.currentLanguage()).toBe('');
       expect(fresh.tr('login')).toBe('login');
-      expect(fresh.tr('to @phone', { phone: '1' })).toBe('to 1');
+      expect(fresh.trText('to @phone', { phone: '1' })).toBe('to 1');
     });
   });
 

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -13,7 +14,7 @@ interface Props {
 }
 
 /** The look of a yes/no question; follows the light or dark theme. */
-export function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
+export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
   const theme = useAppTheme();
   const testID = options.testID ?? 'confirmDialog';
   return (
@@ -43,7 +44,7 @@ export function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 28, padding: 24, alignSelf: 'center', width: '100%', maxWidth: 420 },

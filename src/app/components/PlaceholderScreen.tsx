@@ -1,12 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '../theme/AppTheme';
-import { tr } from '../translations';
+import { tr, type TranslationKey } from '../translations';
 import { AppText } from './AppText';
 import { TitleBar } from './TitleBar';
 
 /** A titled screen for a route whose content is not built yet. */
-export function PlaceholderScreen({ titleKey, testID }: { titleKey: string; testID: string }) {
+export const PlaceholderScreen = observer(function PlaceholderScreen({ titleKey, testID }: { titleKey: TranslationKey; testID: string }) {
   const theme = useAppTheme();
   return (
     <View testID={testID} style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
@@ -16,7 +17,7 @@ export function PlaceholderScreen({ titleKey, testID }: { titleKey: string; test
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,6 +1,6 @@
+import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 import { brandGreen } from '../theme/AppTheme';
@@ -26,9 +26,8 @@ export function classLineOf(className: string): string {
 }
 
 /** One child on the home screen; the whole card opens the details. Colours do not follow the theme. */
-export function StudentCardView({ firstName, genderId, classLine, onTap, testID }: Props) {
-  const { i18n } = useTranslation();
-  const rtl = isRtl(i18n.language);
+export const StudentCardView = observer(function StudentCardView({ firstName, genderId, classLine, onTap, testID }: Props) {
+  const rtl = isRtl();
   return (
     <Surface elevation={2} style={styles.card}>
       <TouchableRipple
@@ -58,7 +57,7 @@ export function StudentCardView({ firstName, genderId, classLine, onTap, testID 
       </TouchableRipple>
     </Surface>
   );
-}
+});
 
 function _buildDefaultAvatar(genderId: string, testID: string) {
   const figure = genderId === '1' ? 'man' : 'woman';

@@ -1,5 +1,6 @@
 import React from 'react';
 import type { ComponentType } from 'react';
+import type { TranslationKey } from '../translations';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { LoginView } from '../modules/auth/views/LoginView';
 import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
@@ -13,7 +14,7 @@ export interface AppRoute {
   screen: ComponentType;
 }
 
-const placeholder = (titleKey: string, testID: string): ComponentType =>
+const placeholder = (titleKey: TranslationKey, testID: string): ComponentType =>
   function Placeholder() {
     return <PlaceholderScreen titleKey={titleKey} testID={testID} />;
   };

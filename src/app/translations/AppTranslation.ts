@@ -7,7 +7,7 @@ export type TranslationTable = Readonly<Record<string, string>>;
 
 export type AppLanguage = 'ar' | 'en';
 
-const ar: TranslationTable = {
+const ar = {
   app_name: 'أولياء أمور فيلمورا',
   welcome_back: 'مرحبًا بعودتك',
   enter_father_mother_number: 'أدخل رقم الأب أو الأم للدخول الى التطبيق',
@@ -145,9 +145,9 @@ const ar: TranslationTable = {
   must_be_greater_than: 'يجب أن يكون أكبر من @min',
   invalid_date: 'التاريخ غير صالح',
   invalid_time: 'الوقت غير صالح',
-};
+} as const satisfies TranslationTable;
 
-const en: TranslationTable = {
+const en = {
   app_name: 'Velmora Parents',
   welcome_back: 'Welcome Back',
   phone_number_required: 'Phone number is required',
@@ -292,7 +292,10 @@ const en: TranslationTable = {
   just_now: 'Just now',
   minutes_ago: 'minutes ago',
   hours_ago: 'hours ago',
-};
+} as const satisfies TranslationTable;
+
+/** A key of the table. */
+export type TranslationKey = keyof typeof ar | keyof typeof en;
 
 export const AppTranslation: { readonly keys: Readonly<Record<AppLanguage, TranslationTable>> } = Object.freeze({
   keys: Object.freeze({ ar: Object.freeze(ar), en: Object.freeze(en) }),

@@ -1,15 +1,15 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { appearance, isRtlLanguage } from '../appearance/AppearanceStore';
 import { AppTranslation } from './AppTranslation';
 
 export { AppTranslation } from './AppTranslation';
-export type { AppLanguage, TranslationTable } from './AppTranslation';
+export type { AppLanguage, TranslationKey, TranslationTable } from './AppTranslation';
+import type { TranslationKey } from './AppTranslation';
 
 /** Arabic is both the starting language and the fallback language. */
 export const FALLBACK_LANGUAGE = 'ar';
-
-const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur']);
 
 /** The one i18next instance; the root wraps the app in `I18nextProvider` with it. */
 export const i18n: I18n = i18next.createInstance();
@@ -46,13 +46,24 @@ export function initTranslations(): I18n {
  * The translation of `key` in the current language, else in Arabic, else the
  * key itself; then each "@name" is replaced by `params[name]`.
  */
-export function tr(key: string, params?: Record<string, string>): string {
-  const text = i18n.isInitialized && i18n.language ? lookUp(key) : key;
+export function tr(key: TranslationKey, params?: Record<string, string>): string {
+  return trText(key, params);
+}
+
+/**
+ * The lookup for a text that screens pass through as it is (an Arabic title, a
+ * server's value): translated where the table has it, else shown unchanged.
+ */
+export function trText(key: string, params?: Record<string, string>): string {
+  // Reading the observable language makes every observer view that calls `tr` redraw
+  // when the language changes.
+  const language = appearance.language;
+  const text = i18n.isInitialized && language ? lookUp(key, language) : key;
   return params ? fillPlaceholders(text, params) : text;
 }
 
-function lookUp(key: string): string {
-  const text = i18n.t(key, { skipInterpolation: true, defaultValue: key });
+function lookUp(key: string, language: string): string {
+  const text = i18n.t(key, { lng: language, skipInterpolation: true, defaultValue: key });
   return typeof text === 'string' ? text : key;
 }
 
@@ -78,17 +89,17 @@ export async function setLanguage(code: string): Promise<void> {
   if (!trimmed) return;
   initTranslations();
   await i18n.changeLanguage(trimmed);
+  appearance.setLanguageCode(trimmed);
 }
 
 /** The current language code as set, or "" before the translations are set up. */
 export function currentLanguage(): string {
-  return i18n.language ?? '';
+  return initialised ? appearance.language : '';
 }
 
 /** Whether a language is written right to left; region subtags are ignored. */
 export function isRtl(code: string = currentLanguage()): boolean {
-  const language = code.split(/[-_]/)[0].toLowerCase();
-  return RTL_LANGUAGES.has(language);
+  return isRtlLanguage(code);
 }
 
 /** Calls `listener` with the new code after every language change; returns the unsubscribe. */

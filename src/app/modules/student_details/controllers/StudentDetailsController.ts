@@ -8,7 +8,7 @@ import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
 import { endpoint } from '../../../services/endpoints';
-import { tr } from '../../../translations';
+import { tr, trText } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { processResponse, type JsonRecord } from '../../../utils/response';
 import { students } from '../../../utils/students';
@@ -153,7 +153,7 @@ export class StudentDetailsController {
     );
     if (response.status !== 200) throw new TabRequestError(tr('server_error'));
     const entries = processResponse(response.body);
-    if (tab === 'general' && entries.length === 0) throw new TabRequestError(tr('no_data_available'));
+    if (tab === 'general' && entries.length === 0) throw new TabRequestError(trText('no_data_available'));
     return entries;
   }
 

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -12,7 +13,7 @@ import { EmptyTab, EvenRow, newestFirst, Palette, SectionHeading, StatFigure, Su
 export const ABSENCE_TYPE = '1';
 export const LATE_TYPE = '2';
 
-export function AttendanceTab({ student }: { student: StudentCard }) {
+export const AttendanceTab = observer(function AttendanceTab({ student }: { student: StudentCard }) {
   const attendances = student.attendances;
   if (attendances.length === 0) {
     return <EmptyTab icon="schedule" text={tr('no_attendance_records')} testID="details.attendance.empty" />;
@@ -37,9 +38,9 @@ export function AttendanceTab({ student }: { student: StudentCard }) {
       ))}
     </ScrollView>
   );
-}
+});
 
-function AttendanceRecord({ record, testID }: { record: StudentAttendance; testID: string }) {
+const AttendanceRecord = observer(function AttendanceRecord({ record, testID }: { record: StudentAttendance; testID: string }) {
   // any kind but a late arrival is drawn as an absence
   const late = record.attendanceTypeId === LATE_TYPE;
   const color = late ? Palette.orange500 : Palette.red500;
@@ -66,7 +67,7 @@ function AttendanceRecord({ record, testID }: { record: StudentAttendance; testI
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   record: { gap: 12 },

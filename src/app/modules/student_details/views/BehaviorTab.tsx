@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -6,7 +7,7 @@ import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
 import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr } from '../../../translations';
+import { tr, type TranslationKey } from '../../../translations';
 import {
   EmptyTab,
   EvenRow,
@@ -25,7 +26,7 @@ export const EVALUATION_OFFICER_LABEL = 'مسؤول التقييم : ';
 interface Rating {
   id: string;
   points: number;
-  labelKey: string;
+  labelKey: TranslationKey;
   summaryColor: string;
   icon: IconName;
 }
@@ -68,7 +69,7 @@ export function _getSingleBehaviorPointsColor(points: number): string {
   }
 }
 
-export function BehaviorTab({ student }: { student: StudentCard }) {
+export const BehaviorTab = observer(function BehaviorTab({ student }: { student: StudentCard }) {
   const behaviors = student.behaviors;
   if (behaviors.length === 0) {
     return <EmptyTab icon="person" text={tr('no_behavior_records')} testID="details.behavior.empty" />;
@@ -105,9 +106,9 @@ export function BehaviorTab({ student }: { student: StudentCard }) {
       ))}
     </ScrollView>
   );
-}
+});
 
-function BehaviorRecord({ record, testID }: { record: StudentBehavior; testID: string }) {
+const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { record: StudentBehavior; testID: string }) {
   const points = calculatePoints(record);
   const ratingColor = _getSingleBehaviorPointsColor(points);
   const gradeColor = _getBehaviorPointsColor(points);
@@ -140,7 +141,7 @@ function BehaviorRecord({ record, testID }: { record: StudentBehavior; testID: s
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   totalBox: {

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +9,7 @@ import { BadgeFigure, EvenRow, SummaryCard, tabStyles } from './parts';
 export const BOY_GENDER_ID = '1';
 
 /** The general information: one card, three rows of items. */
-export function GeneralTab({ student }: { student: StudentCard }) {
+export const GeneralTab = observer(function GeneralTab({ student }: { student: StudentCard }) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView testID="details.general.page" contentContainerStyle={[tabStyles.page, { paddingBottom: 16 + insets.bottom }]}>
@@ -42,7 +43,7 @@ export function GeneralTab({ student }: { student: StudentCard }) {
       </SummaryCard>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { marginVertical: 10 },

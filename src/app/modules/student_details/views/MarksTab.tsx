@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
@@ -62,7 +63,7 @@ export function markRatio(mark: StudentMark): string {
 
 const summaryValue = (value: number | undefined) => (value === undefined ? NO_FIGURE : `${value.toFixed(1)} %`);
 
-export function MarksTab({ student }: { student: StudentCard }) {
+export const MarksTab = observer(function MarksTab({ student }: { student: StudentCard }) {
   const marks = student.marks;
   if (marks.length === 0) {
     return <EmptyTab icon="assignment" text={tr('no_marks_available')} testID="details.marks.empty" />;
@@ -96,9 +97,9 @@ export function MarksTab({ student }: { student: StudentCard }) {
       ))}
     </ScrollView>
   );
-}
+});
 
-function MarkCard({ mark, testID }: { mark: StudentMark; testID: string }) {
+const MarkCard = observer(function MarkCard({ mark, testID }: { mark: StudentMark; testID: string }) {
   const percentage = markPercentage(mark);
   return (
     <View testID={testID} style={styles.card}>
@@ -122,7 +123,7 @@ function MarkCard({ mark, testID }: { mark: StudentMark; testID: string }) {
       </View>
     </View>
   );
-}
+});
 
 /** Grows from empty to the percentage over a second when the card first appears. */
 function ScoreBar({ percentage, testID }: { percentage: number | undefined; testID: string }) {

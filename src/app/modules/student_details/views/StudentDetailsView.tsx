@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
+import { appearance } from '../../../appearance/AppearanceStore';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +14,7 @@ import { TitleBar } from '../../../components/TitleBar';
 import type { StudentCard } from '../../../models/StudentCard';
 import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { isRtl, tr } from '../../../translations';
+import { isRtl, tr, type TranslationKey } from '../../../translations';
 import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../controllers/StudentDetailsController';
 import { AttendanceTab } from './AttendanceTab';
 import { BehaviorTab } from './BehaviorTab';
@@ -29,7 +30,7 @@ interface TabRoute {
   testID: string;
 }
 
-const TAB_LABELS: Record<DetailsTab, string> = {
+const TAB_LABELS: Record<DetailsTab, TranslationKey> = {
   general: 'student_info',
   marks: 'student_marks',
   behavior: 'behavior',
@@ -91,25 +92,26 @@ export const StudentDetailsView = observer(function StudentDetailsView({
 
   return (
     <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
-      <TitleBar title={tr('student_details')} leading={<BackButton />} testID="details.titlebar" />
+      <TitleBar title={tr('student_details')} leading={<BackButton />} testID="details.titleBar" />
       <View style={styles.body}>{body}</View>
     </View>
   );
 });
 
-function BackButton() {
+const BackButton = observer(function BackButton() {
+  const theme = useAppTheme();
   return (
     <IconButton
       testID="details.back.button"
       icon={({ size, color }) => (
         <MaterialIcons name={isRtl() ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />
       )}
-      iconColor="#FFFFFF"
+      iconColor={theme.app.appBar.iconColor}
       onPress={() => Nav.back()}
       accessibilityLabel="back"
     />
   );
-}
+});
 
 function Centred({ testID }: { testID: string }) {
   return (
@@ -119,7 +121,7 @@ function Centred({ testID }: { testID: string }) {
   );
 }
 
-function ErrorView() {
+const ErrorView = observer(function ErrorView() {
   const theme = useAppTheme();
   return (
     <View testID="details.error" style={styles.centred}>
@@ -127,7 +129,7 @@ function ErrorView() {
       <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
     </View>
   );
-}
+});
 
 const DetailsTabs = observer(function DetailsTabs({
   student,
@@ -139,8 +141,12 @@ const DetailsTabs = observer(function DetailsTabs({
   tabs: TabSwitch;
 }) {
   const layout = useWindowDimensions();
-  const [routes] = useState<TabRoute[]>(() =>
-    DETAILS_TABS.map((key) => ({ key, title: tr(TAB_LABELS[key]), testID: `details.tab.${key}` })),
+  const language = appearance.language;
+  // titles follow the language; the array stays the same between other redraws
+  const routes = useMemo<TabRoute[]>(
+    () => DETAILS_TABS.map((key) => ({ key, title: tr(TAB_LABELS[key]), testID: `details.tab.${key}` })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language],
   );
 
   // native pagers take their direction from the platform's own setting
@@ -186,7 +192,7 @@ function DetailsTabBar({
   const scrolls = width / DETAILS_TABS.length < MIN_TAB_WIDTH;
   const inactive = theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
   return (
-    <View testID="details.tabbar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
+    <View testID="details.tabBar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
       <TabBar
         {...props}
         scrollEnabled={scrolls}
