@@ -1,11 +1,35 @@
 // Lint that protects the layout: views stay views, controllers reach devices only through
-// the platform interfaces.
+// the platform interfaces, no import cycles, the platform and the toolkit know nothing of
+// the app, and colours come from the theme.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'test-artifacts/*', 'server/data/*'] },
+  {
+    files: ['src/**', 'index.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', {
+        zones: [
+          { target: './src/platform', from: './src/app', message: 'Device facilities know nothing of the app.' },
+          { target: './src/toolkit', from: './src/app', message: 'The toolkit knows nothing of the app.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/theme/**', 'src/toolkit/colors.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
+        { selector: 'Literal[value=/^rgba?\\(/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
+        { selector: 'TemplateLiteral[quasis.0.value.raw=/^rgba?\\(/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
+      ],
+    },
+  },
   {
     files: ['src/app/modules/*/controllers/**', 'src/app/services/**', 'src/app/repositories/**'],
     rules: {

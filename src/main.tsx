@@ -33,6 +33,7 @@ import { DialogHost } from './toolkit/DialogHost';
 import { firstFrameDrawn } from './toolkit/frame';
 import { ARGS_PARAM, navigationRef, onNavigationStateChange } from './toolkit/navigation';
 import { registry } from './toolkit/ServiceRegistry';
+import { fixedColors, palette } from './app/theme/palette';
 
 export const APP_TITLE = 'Velmora Parents';
 
@@ -61,7 +62,7 @@ export async function initApp(): Promise<void> {
     await HiveService.init();
     await platform.orientation.lockPortrait();
     await platform.systemBars.apply({
-      navigationBarColor: '#FFFFFF',
+      navigationBarColor: palette.white,
       navigationIcons: 'dark',
       statusBarColor: 'transparent',
       statusIcons: 'dark',
@@ -236,7 +237,7 @@ export const Root = observer(function Root() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FAFAFA' },
-  failureTitle: { fontSize: 20, fontWeight: '600', color: '#1E1E1E', marginBottom: 8, textAlign: 'center' },
-  failureText: { fontSize: 14, color: '#616161', textAlign: 'center', marginTop: 4 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.grey50 },
+  failureTitle: { fontSize: 20, fontWeight: '600', color: fixedColors.textPrimary, marginBottom: 8, textAlign: 'center' },
+  failureText: { fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center', marginTop: 4 },
 });

@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { toolkitColors } from './colors';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -39,7 +41,7 @@ function BannerView({ banner, defaultTextColor, fontFor }: { banner: ActiveBanne
 
   const top = options.position === 'top';
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [top ? -200 : 200, 0] });
-  const color = options.textColor ?? defaultTextColor ?? '#000000';
+  const color = options.textColor ?? defaultTextColor ?? toolkitColors.black;
   const shadow = options.shadows?.[0];
   const shadowStyle = shadow
     ? {
@@ -83,7 +85,15 @@ function BannerView({ banner, defaultTextColor, fontFor }: { banner: ActiveBanne
           onPress={() => banners.closeCurrent()}
           style={styles.row}
         >
-          {options.icon ? <View style={styles.icon}>{options.icon}</View> : null}
+          {options.icon ? (
+            <View style={styles.icon} testID="banner.icon">
+              <MaterialIcons
+                name={options.icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
+                size={options.icon.size}
+                color={options.icon.color}
+              />
+            </View>
+          ) : null}
           <View style={styles.texts}>
             <Text allowFontScaling={false} testID="banner.title" style={[textStyle(options.titleStyle, fontFor), { color }]}>
               {options.title}
@@ -107,7 +117,7 @@ function webBlur(radius: number) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  backdrop: { backgroundColor: toolkitColors.bannerBackdrop },
   card: { position: 'absolute', left: 0, right: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginEnd: 10 },

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { toolkitColors } from './colors';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { dialogs, type ConfirmOptions } from './dialogs';
@@ -37,5 +38,5 @@ export const DialogHost = observer(function DialogHost({ renderConfirm }: Props)
 });
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', padding: 24 },
+  barrier: { flex: 1, backgroundColor: toolkitColors.dialogScrim, justifyContent: 'center', padding: 24 },
 });

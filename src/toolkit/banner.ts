@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ReactNode } from 'react';
+import { toolkitColors } from './colors';
 
 export type BannerPosition = 'top' | 'bottom';
 
@@ -10,6 +10,13 @@ export interface BoxShadow {
   blur: number;
   offsetX: number;
   offsetY: number;
+}
+
+/** An icon of the Material set, drawn by the banner host at the start of the card. */
+export interface BannerIcon {
+  name: string;
+  size: number;
+  color: string;
 }
 
 export interface BannerOptions {
@@ -23,7 +30,7 @@ export interface BannerOptions {
   /** Entrance and exit animation time in milliseconds. */
   animationDuration?: number;
   dismissible?: boolean;
-  icon?: ReactNode;
+  icon?: BannerIcon;
   marginHorizontal?: number;
   marginVertical?: number;
   padding?: number;
@@ -48,7 +55,7 @@ export interface ActiveBanner {
 /** The default look: floating grey card, 3 s on screen, 1 s slide. */
 export const DEFAULT_BANNER = {
   position: 'top' as BannerPosition,
-  backgroundColor: 'rgba(158, 158, 158, 0.2)',
+  backgroundColor: toolkitColors.bannerBackground,
   duration: 3000,
   animationDuration: 1000,
   dismissible: true,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { StudentCard } from '../../src/app/models/StudentCard';
 import { DETAILS_TABS, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
-import { Palette } from '../../src/app/modules/student_details/views/parts';
+import { palette as Palette } from '../../src/app/theme/palette';
 import { withOpacity } from '../../src/app/theme/AppTheme';
 import { brandGreen } from '../../src/app/theme/AppTheme';
 import { registry } from '../../src/toolkit/ServiceRegistry';

@@ -4,9 +4,10 @@ import { CodeField } from 'react-native-confirmation-code-field';
 import { tajawal } from '../theme/fonts';
 import { brandGreen } from '../theme/AppTheme';
 import { AppTextInput } from './AppText';
+import { fixedColors } from '../theme/palette';
 
 export const CODE_LENGTH = 6;
-const EMPTY_BORDER = '#E0E0E0';
+const EMPTY_BORDER = fixedColors.inputBorder;
 
 interface Props {
   value: string;
@@ -74,7 +75,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: fixedColors.inputFill,
   },
-  digit: { fontFamily: tajawal(700), fontSize: 22, color: '#1E1E1E' },
+  digit: { fontFamily: tajawal(700), fontSize: 22, color: fixedColors.textPrimary },
 });

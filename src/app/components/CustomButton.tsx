@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { withOpacity } from '../theme/AppTheme';
 import { tajawal } from '../theme/fonts';
 import { AppText } from './AppText';
+import { fixedColors } from '../theme/palette';
 
 interface Props {
   /** None: the button is disabled. */
@@ -13,13 +14,13 @@ interface Props {
   testID: string;
 }
 
-export const DISABLED_FILL = '#E0E0E0';
-export const DISABLED_CONTENT = '#757575';
+export const DISABLED_FILL = fixedColors.disabledFill;
+export const DISABLED_CONTENT = fixedColors.disabledContent;
 
 /** A full-width filled button; grey and inert without an action. */
 export function CustomButton({ onPressed, children, backgroundColor, testID }: Props) {
   const enabled = onPressed !== undefined;
-  const content = enabled ? '#FFFFFF' : DISABLED_CONTENT;
+  const content = enabled ? fixedColors.onBrand : DISABLED_CONTENT;
   return (
     <Pressable
       testID={testID}

@@ -3,6 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { tajawal } from '../theme/fonts';
 import { AppText, AppTextInput } from './AppText';
+import { fixedColors } from '../theme/palette';
 
 /** The editable text a field shows and changes. */
 export interface TextValue {
@@ -28,11 +29,11 @@ interface Props {
 
 export const PHONE_PREFIX = '+963 ';
 
-const INK = '#1E1E1E';
-const MUTED = '#616161';
-const GREEN = '#1B5E20';
-const RED = '#D32F2F';
-const RESTING_BORDER = '#E0E0E0';
+const INK = fixedColors.textPrimary;
+const MUTED = fixedColors.textSecondary;
+const GREEN = fixedColors.brand;
+const RED = fixedColors.error;
+const RESTING_BORDER = fixedColors.inputBorder;
 
 export function borderFor(focused: boolean, hasError: boolean): { borderColor: string; borderWidth: number } {
   if (hasError) return { borderColor: RED, borderWidth: focused ? 2 : 1 };
@@ -82,7 +83,7 @@ export const CustomTextField = observer(function CustomTextField({
         style={[
           styles.box,
           border,
-          { backgroundColor: enabled ? '#FFFFFF' : '#F5F5F5', padding: inset },
+          { backgroundColor: enabled ? fixedColors.inputFill : fixedColors.inputFillDisabled, padding: inset },
         ]}
       >
         {/* a phone number reads left to right, prefix first, in both directions */}
@@ -96,7 +97,7 @@ export const CustomTextField = observer(function CustomTextField({
             keyboardType="phone-pad"
             inputMode="tel"
             placeholder={hint}
-            placeholderTextColor="rgba(97, 97, 97, 0.7)"
+            placeholderTextColor={fixedColors.placeholder}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             style={[styles.input, { color: textColor }, webNoOutline]}

@@ -3,10 +3,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
-import { brandGreen } from '../theme/AppTheme';
+import { brandGreen, withOpacity } from '../theme/AppTheme';
 import { tajawal } from '../theme/fonts';
 import { isRtl, tr } from '../translations';
 import { AppText } from './AppText';
+import { fixedColors } from '../theme/palette';
 
 interface Props {
   firstName: string;
@@ -17,8 +18,8 @@ interface Props {
   testID: string;
 }
 
-const GREEN_10 = 'rgba(27, 94, 32, 0.1)';
-const GREEN_30 = 'rgba(27, 94, 32, 0.3)';
+const GREEN_10 = withOpacity(fixedColors.brand, 0.1);
+const GREEN_30 = withOpacity(fixedColors.brand, 0.3);
 
 /** The class line of a card: the caption, " : " and the class name. */
 export function classLineOf(className: string): string {
@@ -71,7 +72,7 @@ function _buildDefaultAvatar(genderId: string, testID: string) {
 function _buildInfoChip(classLine: string, testID: string) {
   return (
     <View style={styles.chip}>
-      <MaterialIcons name="school" size={16} color="#616161" />
+      <MaterialIcons name="school" size={16} color={fixedColors.textSecondary} />
       <AppText testID={`${testID}.class`} numberOfLines={1} style={styles.chipText}>
         {classLine}
       </AppText>
@@ -80,7 +81,7 @@ function _buildInfoChip(classLine: string, testID: string) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: 16, backgroundColor: fixedColors.card },
   touch: { borderRadius: 16, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   avatar: {
@@ -94,18 +95,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   column: { flex: 1, marginStart: 16, alignItems: 'flex-start' },
-  name: { fontFamily: tajawal(700), fontSize: 18, color: '#1E1E1E', alignSelf: 'stretch' },
+  name: { fontFamily: tajawal(700), fontSize: 18, color: fixedColors.textPrimary, alignSelf: 'stretch' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: fixedColors.chip,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginTop: 8,
     maxWidth: '100%',
   },
-  chipText: { fontFamily: tajawal(400), fontSize: 13, color: '#616161', marginStart: 6, flexShrink: 1 },
+  chipText: { fontFamily: tajawal(400), fontSize: 13, color: fixedColors.textSecondary, marginStart: 6, flexShrink: 1 },
   pillRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', direction: 'ltr', marginTop: 8 },
   pill: {
     flexDirection: 'row',

@@ -44,3 +44,41 @@ export const palette = {
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
+
+/**
+ * Colours with a meaning that stay the same in both themes: the brand pieces, the white
+ * cards of the details tabs and the home list, and their texts. Views read these names.
+ */
+export const fixedColors = {
+  brand: palette.brandGreen,
+  onBrand: palette.white,
+  card: palette.white,
+  cardBorder: palette.grey200,
+  chip: palette.grey100,
+  chipBorder: palette.grey300,
+  divider: palette.grey300,
+  shadow: palette.black,
+  textPrimary: palette.ink,
+  textSecondary: palette.grey700,
+  textMuted: palette.grey600,
+  textHint: palette.grey500,
+  placeholder: 'rgba(97, 97, 97, 0.7)',
+  error: palette.red700,
+  disabledFill: palette.grey300,
+  disabledContent: palette.grey600,
+  inputFill: palette.white,
+  inputFillDisabled: palette.grey100,
+  inputBorder: palette.grey300,
+  /** Behaviour, mark and attendance figures. */
+  positiveStrong: palette.green700,
+  positive: palette.green500,
+  positiveLight: palette.lightGreen500,
+  info: palette.blue500,
+  warning: palette.orange500,
+  warningStrong: palette.deepOrange500,
+  negative: palette.red500,
+  neutral: palette.grey500,
+  track: palette.grey200,
+  scrim: 'rgba(0,0,0,0.45)',
+  bannerRed: palette.bannerRed,
+} as const;

@@ -2,11 +2,10 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { appearance, isRtlLanguage } from '../appearance/AppearanceStore';
-import { AppTranslation } from './AppTranslation';
+import { AppTranslation, type TranslationKey } from './AppTranslation';
 
 export { AppTranslation } from './AppTranslation';
 export type { AppLanguage, TranslationKey, TranslationTable } from './AppTranslation';
-import type { TranslationKey } from './AppTranslation';
 
 /** Arabic is both the starting language and the fallback language. */
 export const FALLBACK_LANGUAGE = 'ar';

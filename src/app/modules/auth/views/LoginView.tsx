@@ -13,6 +13,7 @@ import { tr, trText } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
+import { fixedColors } from '../../../theme/palette';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -79,6 +80,6 @@ export const LoginView = observer(function LoginView() {
 
 const styles = StyleSheet.create({
   welcome: { fontFamily: tajawal(400), fontSize: 18, textAlign: 'center' },
-  subtitle: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
-  instructions: { fontFamily: tajawal(400), fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
+  subtitle: { fontFamily: tajawal(400), fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center' },
+  instructions: { fontFamily: tajawal(400), fontSize: 12, color: fixedColors.textHint, textAlign: 'center' },
 });

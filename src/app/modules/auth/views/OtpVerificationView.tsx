@@ -15,6 +15,7 @@ import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
+import { fixedColors } from '../../../theme/palette';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -63,7 +64,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
             backgroundColor={theme.colors.primary}
             onPressed={verifying ? undefined : () => verify(controller)}
           >
-            {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color="#FFFFFF" /> : tr('verify')}
+            {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color={theme.colors.onPrimary} /> : tr('verify')}
           </CustomButton>
         </View>
       </ScrollView>
@@ -73,7 +74,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
 
 const styles = StyleSheet.create({
   heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
-  sentTo: { fontFamily: tajawal(400), fontSize: 14, color: '#616161', textAlign: 'center' },
+  sentTo: { fontFamily: tajawal(400), fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center' },
   codeField: { marginHorizontal: 32 },
   end16: { marginBottom: 16 },
 });

@@ -8,7 +8,8 @@ import type { StudentCard } from '../../../models/StudentCard';
 import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { EmptyTab, EvenRow, newestFirst, Palette, SectionHeading, StatFigure, SummaryCard, tabStyles } from './parts';
+import { EmptyTab, EvenRow, newestFirst, SectionHeading, StatFigure, SummaryCard, tabStyles} from './parts';
+import { fixedColors } from '../../../theme/palette';
 
 export const ABSENCE_TYPE = '1';
 export const LATE_TYPE = '2';
@@ -24,8 +25,8 @@ export const AttendanceTab = observer(function AttendanceTab({ student }: { stud
     <ScrollView testID="details.attendance.page" contentContainerStyle={tabStyles.page}>
       <SummaryCard title={tr('attendance_summary')} testID="details.attendance.summary">
         <EvenRow>
-          <StatFigure label={tr('absent')} value={absences} color={Palette.red500} testID="details.attendance.absent" />
-          <StatFigure label={tr('late')} value={lates} color={Palette.orange500} testID="details.attendance.late" />
+          <StatFigure label={tr('absent')} value={absences} color={fixedColors.negative} testID="details.attendance.absent" />
+          <StatFigure label={tr('late')} value={lates} color={fixedColors.warning} testID="details.attendance.late" />
         </EvenRow>
       </SummaryCard>
       <SectionHeading text={tr('attendance_history')} />
@@ -43,7 +44,7 @@ export const AttendanceTab = observer(function AttendanceTab({ student }: { stud
 const AttendanceRecord = observer(function AttendanceRecord({ record, testID }: { record: StudentAttendance; testID: string }) {
   // any kind but a late arrival is drawn as an absence
   const late = record.attendanceTypeId === LATE_TYPE;
-  const color = late ? Palette.orange500 : Palette.red500;
+  const color = late ? fixedColors.warning : fixedColors.negative;
   return (
     <View testID={testID} style={[tabStyles.recordCard, tabStyles.row, styles.record, { borderColor: withOpacity(color, 0.3) }]}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   record: { gap: 12 },
   iconCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   title: { fontFamily: tajawal(700), fontSize: 16 },
-  grey: { color: Palette.grey600 },
-  minutes: { color: Palette.orange500 },
+  grey: { color: fixedColors.textMuted },
+  minutes: { color: fixedColors.warning },
   notes: { fontStyle: 'italic' },
 });

@@ -12,13 +12,14 @@ import {
   EmptyTab,
   EvenRow,
   newestFirst,
-  Palette,
+  
   SectionHeading,
   StatFigure,
   SummaryCard,
   tabStyles,
   type IconName,
 } from './parts';
+import { fixedColors } from '../../../theme/palette';
 
 /** Shown in both languages: the label is fixed Arabic. */
 export const EVALUATION_OFFICER_LABEL = 'مسؤول التقييم : ';
@@ -32,11 +33,11 @@ interface Rating {
 }
 
 const RATINGS: readonly Rating[] = [
-  { id: '1', points: 5, labelKey: 'excelent', summaryColor: Palette.green500, icon: 'thumb-up' },
-  { id: '2', points: 4, labelKey: 'very_good', summaryColor: Palette.red500, icon: 'thumb-up' },
-  { id: '3', points: 3, labelKey: 'good', summaryColor: Palette.grey500, icon: 'thumb-down' },
-  { id: '4', points: 2, labelKey: 'not_bad', summaryColor: Palette.grey500, icon: 'thumb-down' },
-  { id: '5', points: 1, labelKey: 'bad', summaryColor: Palette.grey500, icon: 'thumbs-up-down' },
+  { id: '1', points: 5, labelKey: 'excelent', summaryColor: fixedColors.positive, icon: 'thumb-up' },
+  { id: '2', points: 4, labelKey: 'very_good', summaryColor: fixedColors.negative, icon: 'thumb-up' },
+  { id: '3', points: 3, labelKey: 'good', summaryColor: fixedColors.neutral, icon: 'thumb-down' },
+  { id: '4', points: 2, labelKey: 'not_bad', summaryColor: fixedColors.neutral, icon: 'thumb-down' },
+  { id: '5', points: 1, labelKey: 'bad', summaryColor: fixedColors.neutral, icon: 'thumbs-up-down' },
 ];
 
 const ratingOf = (record: StudentBehavior) => RATINGS.find((r) => r.id === record.behaviorId);
@@ -47,25 +48,25 @@ export function calculatePoints(record: StudentBehavior): number {
 
 /** Grades a number of points: the total, or one record's badge. */
 export function _getBehaviorPointsColor(points: number): string {
-  if (points > 10) return Palette.green700;
-  if (points >= 6) return Palette.green500;
-  if (points >= 1) return Palette.lightGreen500;
-  return Palette.grey500;
+  if (points > 10) return fixedColors.positiveStrong;
+  if (points >= 6) return fixedColors.positive;
+  if (points >= 1) return fixedColors.positiveLight;
+  return fixedColors.neutral;
 }
 
 /** The colour of one record's rating, by its points. */
 export function _getSingleBehaviorPointsColor(points: number): string {
   switch (points) {
     case 5:
-      return Palette.green700;
+      return fixedColors.positiveStrong;
     case 4:
-      return Palette.grey500;
+      return fixedColors.neutral;
     case 3:
-      return Palette.orange500;
+      return fixedColors.warning;
     case 2:
-      return Palette.deepOrange500;
+      return fixedColors.warningStrong;
     default:
-      return Palette.red500;
+      return fixedColors.negative;
   }
 }
 
@@ -136,7 +137,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
           <AppText style={fixedText.caption}>{record.subjectName}</AppText>
         </View>
         <View style={tabStyles.grow} />
-        <MaterialIcons name="person" size={14} color={Palette.grey500} />
+        <MaterialIcons name="person" size={14} color={fixedColors.neutral} />
         <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
       </View>
     </View>
@@ -159,6 +160,6 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: tajawal(700), fontSize: 14 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginStart: 6 },
   badgeText: { fontFamily: tajawal(700), fontSize: 12 },
-  subjectChip: { backgroundColor: Palette.grey200, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  subjectChip: { backgroundColor: fixedColors.track, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   officer: { marginStart: 4 },
 });

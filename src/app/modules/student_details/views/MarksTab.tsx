@@ -9,7 +9,8 @@ import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { parseDecimal } from '../../../models/json';
-import { BadgeFigure, EmptyTab, EvenRow, Palette, SummaryCard, tabStyles } from './parts';
+import { BadgeFigure, EmptyTab, EvenRow, SummaryCard, tabStyles} from './parts';
+import { fixedColors } from '../../../theme/palette';
 
 /** What a figure shows when it cannot be worked out. */
 export const NO_FIGURE = '—';
@@ -46,10 +47,10 @@ export function _findHighestScore(marks: StudentMark[]): number | undefined {
 }
 
 export function gradeColor(percentage: number): string {
-  if (percentage >= 90) return Palette.green500;
-  if (percentage >= 75) return Palette.blue500;
-  if (percentage >= 60) return Palette.orange500;
-  return Palette.red500;
+  if (percentage >= 90) return fixedColors.positive;
+  if (percentage >= 75) return fixedColors.info;
+  if (percentage >= 60) return fixedColors.warning;
+  return fixedColors.negative;
 }
 
 /** "18/20": each side rounded to a whole number, or as written when it is not a number. */
@@ -118,7 +119,7 @@ const MarkCard = observer(function MarkCard({ mark, testID }: { mark: StudentMar
         {markRatio(mark)}
       </AppText>
       <View style={styles.notes}>
-        <MaterialIcons name="comment" size={16} color={Palette.grey500} />
+        <MaterialIcons name="comment" size={16} color={fixedColors.neutral} />
         {mark.notes !== '' && <AppText style={[fixedText.caption, tabStyles.grow]}>{mark.notes}</AppText>}
       </View>
     </View>
@@ -139,7 +140,7 @@ function ScoreBar({ percentage, testID }: { percentage: number | undefined; test
     animation.start();
     return () => animation.stop();
   }, [progress, fraction]);
-  const color = percentage === undefined ? Palette.grey200 : gradeColor(percentage);
+  const color = percentage === undefined ? fixedColors.track : gradeColor(percentage);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
     <View
@@ -152,7 +153,7 @@ function ScoreBar({ percentage, testID }: { percentage: number | undefined; test
       <View style={styles.barLabelBox} pointerEvents="none">
         <AppText
           testID={`${testID}.label`}
-          style={[styles.barLabel, percentage === undefined && { color: Palette.grey600 }]}
+          style={[styles.barLabel, percentage === undefined && { color: fixedColors.textMuted }]}
         >
           {percentage === undefined ? NO_FIGURE : `${percentage.toFixed(1)}%`}
         </AppText>
@@ -162,7 +163,7 @@ function ScoreBar({ percentage, testID }: { percentage: number | undefined; test
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: Palette.card, borderRadius: 12, padding: 16, gap: 6, borderWidth: 1, borderColor: Palette.grey200 },
+  card: { backgroundColor: fixedColors.card, borderRadius: 12, padding: 16, gap: 6, borderWidth: 1, borderColor: fixedColors.cardBorder },
   markChip: {
     backgroundColor: withOpacity(brandGreen, 0.1),
     borderRadius: 16,
@@ -171,18 +172,18 @@ const styles = StyleSheet.create({
     marginStart: 8,
   },
   markChipText: { fontFamily: tajawal(700), fontSize: 16, color: brandGreen },
-  grey: { color: Palette.grey600 },
-  track: { height: 16, borderRadius: 8, backgroundColor: Palette.grey200, overflow: 'hidden', marginTop: 6 },
+  grey: { color: fixedColors.textMuted },
+  track: { height: 16, borderRadius: 8, backgroundColor: fixedColors.track, overflow: 'hidden', marginTop: 6 },
   fill: { position: 'absolute', top: 0, bottom: 0, start: 0, borderRadius: 8 },
   barLabelBox: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { fontFamily: tajawal(700), fontSize: 11, color: '#FFFFFF' },
+  barLabel: { fontFamily: tajawal(700), fontSize: 11, color: fixedColors.onBrand },
   ratio: { alignSelf: 'flex-end' },
   notes: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: Palette.grey100,
-    borderColor: Palette.grey300,
+    backgroundColor: fixedColors.chip,
+    borderColor: fixedColors.chipBorder,
     borderWidth: 1,
     borderRadius: 6,
     padding: 8,

@@ -23,6 +23,7 @@ import { MarksTab } from './MarksTab';
 import type { IconName } from './parts';
 import { TabSwitch } from './TabSwitch';
 import { TransportTab } from './TransportTab';
+import { fixedColors } from '../../../theme/palette';
 
 interface TabRoute {
   key: DetailsTab;
@@ -230,7 +231,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 12, textAlign: 'center' },
   tabBar: {
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },

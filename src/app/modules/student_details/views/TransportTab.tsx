@@ -9,7 +9,8 @@ import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import type { StudentDetailsController } from '../controllers/StudentDetailsController';
-import { EmptyTab, Palette, tabStyles, type IconName } from './parts';
+import { EmptyTab, tabStyles, type IconName} from './parts';
+import { fixedColors } from '../../../theme/palette';
 
 /** What the line card shows: the pupil's record first, the running trip for what it lacks. */
 export function lineCardValues(student: StudentCard, controller: StudentDetailsController) {
@@ -116,7 +117,7 @@ function CompactInfo({ label, value, icon, testID }: InfoBox) {
   return (
     <View testID={testID} style={styles.box}>
       <View style={tabStyles.row}>
-        <MaterialIcons name={icon} size={16} color={Palette.grey600} />
+        <MaterialIcons name={icon} size={16} color={fixedColors.textMuted} />
         <AppText numberOfLines={1} style={[fixedText.caption, styles.boxLabel]}>
           {label}
         </AppText>
@@ -130,7 +131,7 @@ function CompactInfo({ label, value, icon, testID }: InfoBox) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, borderColor: Palette.grey300, padding: 16, gap: 10 },
+  card: { backgroundColor: fixedColors.card, borderRadius: 12, borderWidth: 1, borderColor: fixedColors.chipBorder, padding: 16, gap: 10 },
   tile: {
     width: 44,
     height: 44,
@@ -141,13 +142,13 @@ const styles = StyleSheet.create({
     marginEnd: 12,
   },
   direction: { color: brandGreen, fontFamily: tajawal(500) },
-  divider: { height: 1, backgroundColor: Palette.grey300 },
+  divider: { height: 1, backgroundColor: fixedColors.chipBorder },
   infoRow: { gap: 10, alignItems: 'stretch' },
   box: {
     flex: 1,
     borderWidth: 1,
-    borderColor: Palette.grey300,
-    backgroundColor: Palette.grey100,
+    borderColor: fixedColors.chipBorder,
+    backgroundColor: fixedColors.chip,
     borderRadius: 8,
     padding: 10,
     gap: 4,

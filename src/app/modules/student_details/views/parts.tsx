@@ -4,28 +4,10 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
+import { fixedColors } from '../../../theme/palette';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-/** Material palette colours that carry meaning in the tabs. */
-export const Palette = {
-  green500: '#4CAF50',
-  green700: '#388E3C',
-  lightGreen500: '#8BC34A',
-  blue500: '#2196F3',
-  orange500: '#FF9800',
-  deepOrange500: '#FF5722',
-  red500: '#F44336',
-  grey100: '#F5F5F5',
-  grey200: '#EEEEEE',
-  grey300: '#E0E0E0',
-  grey500: '#9E9E9E',
-  grey600: '#757575',
-  /** The tab cards stay light in both themes, since their fixed texts stay dark. */
-  card: '#FFFFFF',
-} as const;
-
-/** `#RRGGBB` at an opacity, as an rgba colour. */
 /** Newest first by the date text; the stored list keeps its order. */
 export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string): T[] {
   return [...list].sort((a, b) => {
@@ -39,7 +21,7 @@ export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string
 export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
   return (
     <View testID={testID} style={styles.empty}>
-      <MaterialIcons name={icon} size={80} color={withOpacity(Palette.grey500, 0.5)} />
+      <MaterialIcons name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
       <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
     </View>
   );
@@ -105,7 +87,7 @@ export function SectionHeading({ text }: { text: string }) {
 
 export const tabStyles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  recordCard: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, padding: 12 },
+  recordCard: { backgroundColor: fixedColors.card, borderRadius: 12, borderWidth: 1, padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   bold: { fontFamily: tajawal(700) },
@@ -115,12 +97,12 @@ export const tabStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, color: Palette.grey600, textAlign: 'center' },
+  emptyText: { marginTop: 12, color: fixedColors.textMuted, textAlign: 'center' },
   card: {
-    backgroundColor: Palette.card,
+    backgroundColor: fixedColors.card,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Palette.grey300,
+    borderColor: fixedColors.chipBorder,
     padding: 16,
   },
   cardTitle: { color: brandGreen, marginBottom: 12 },
