@@ -1,12 +1,19 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 
+/** A dialog's text, or a function read at each draw so the text follows the language. */
+export type DialogText = string | (() => string);
+
+export function dialogText(text: DialogText): string {
+  return typeof text === 'function' ? text() : text;
+}
+
 /** A yes/no question described as data; the app's dialog host gives it its look. */
 export interface ConfirmOptions {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  cancelLabel: string;
+  title: DialogText;
+  message: DialogText;
+  confirmLabel: DialogText;
+  cancelLabel: DialogText;
   /** Base of the test ids: the card, ".cancel" and ".confirm". */
   testID?: string;
   dismissible?: boolean;

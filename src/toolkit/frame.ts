@@ -20,11 +20,6 @@ export function afterNextFrame(callback: () => void): void {
   else held.push(callback);
 }
 
-/** A promise that settles after the next frame. */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => afterNextFrame(resolve));
-}
-
 /** Called when the root application is on screen: releases the held callbacks. */
 export function firstFrameDrawn(): void {
   if (gateOpen) return;

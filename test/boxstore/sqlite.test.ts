@@ -81,9 +81,15 @@ describe('SQLite box files', () => {
   });
 
   it('creates its folder when it is missing', async () => {
-    const store = createNodeBoxStore(`${tempDir()}/a/b`);
+    const folder = `${tempDir()}/a/b`;
+    const store = createNodeBoxStore(folder);
     await store.init();
     await (await store.openBox('deep')).put('k', 1);
     await store.close();
+
+    expect(require('node:fs').existsSync(boxFilePath(folder, 'deep'))).toBe(true);
+    const again = createNodeBoxStore(folder);
+    expect(await (await again.openBox('deep')).get('k')).toBe(1);
+    await again.close();
   });
 });

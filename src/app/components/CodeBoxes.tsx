@@ -32,7 +32,8 @@ export function CodeBoxes({ value, onChangeText, testID }: Props) {
       textContentType="oneTimeCode"
       autoComplete={autoComplete}
       rootStyle={styles.root}
-      textInputStyle={webNoOutline}
+      textInputStyle={[hiddenInput, webNoOutline]}
+      selectionColor={fixedColors.transparent}
       renderCell={({ index, symbol, isFocused }) => (
         <CodeBox key={index} index={index} symbol={symbol} active={symbol !== '' || isFocused} testID={testID} />
       )}
@@ -63,7 +64,9 @@ function CodeBox({ index, symbol, active, testID }: { index: number; symbol: str
   );
 }
 
-const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+// the boxes draw the digits; the input under them must not show a faint copy of its own
+const hiddenInput: TextStyle = { color: fixedColors.transparent, fontSize: 1 };
+const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none', caretColor: 'transparent' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   // digits read left to right in both directions

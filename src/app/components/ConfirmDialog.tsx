@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tajawal } from '../theme/fonts';
 import { useAppTheme } from '../theme/AppTheme';
-import type { ConfirmOptions } from '../../toolkit/dialogs';
+import { dialogText, type ConfirmOptions } from '../../toolkit/dialogs';
 import { AppText } from './AppText';
 
 interface Props {
@@ -23,13 +23,13 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
       accessibilityRole="alert"
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
-      <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{options.title}</AppText>
+      <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{dialogText(options.title)}</AppText>
       <AppText style={[styles.message, { color: theme.colors.onSurface }]}>
-        {options.message}
+        {dialogText(options.message)}
       </AppText>
       <View style={styles.actions}>
         <Button testID={`${testID}.cancel`} mode="text" onPress={onCancel} labelStyle={styles.label}>
-          {options.cancelLabel}
+          {dialogText(options.cancelLabel)}
         </Button>
         <Button
           testID={`${testID}.confirm`}
@@ -39,7 +39,7 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
           onPress={onConfirm}
           labelStyle={styles.label}
         >
-          {options.confirmLabel}
+          {dialogText(options.confirmLabel)}
         </Button>
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +16,7 @@ interface Props {
 }
 
 /** The title bar of every screen: centred title, flat, rounded bottom corners. */
-export function TitleBar({ title, leading, actions, testID, style }: Props) {
+export const TitleBar = observer(function TitleBar({ title, leading, actions, testID, style }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.app.appBar;
@@ -43,12 +44,14 @@ export function TitleBar({ title, leading, actions, testID, style }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  bar: { overflow: 'hidden' },
+  // tooltips of the bar's buttons hang below it
+  bar: { overflow: 'visible', zIndex: 2 },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  // equal sides keep the title centred however many actions the end side holds
+  side: { flex: 1, flexBasis: 0, minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center' },
+  title: { flexShrink: 1, textAlign: 'center' },
 });

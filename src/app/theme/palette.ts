@@ -81,4 +81,5 @@ export const fixedColors = {
   track: palette.grey200,
   scrim: 'rgba(0,0,0,0.45)',
   bannerRed: palette.bannerRed,
+  transparent: palette.transparent,
 } as const;

@@ -2,11 +2,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
+import { IconTooltip } from '../../../components/IconTooltip';
 import { StudentCardView, classLineOf } from '../../../components/StudentCardView';
 import { TitleBar } from '../../../components/TitleBar';
 import type { StudentCard } from '../../../models/StudentCard';
@@ -16,7 +17,7 @@ import { tr } from '../../../translations';
 import { students } from '../../../utils/students';
 import { HomeController } from '../controllers/HomeController';
 
-function BarAction({ icon, tooltip, onPress, testID, color }: {
+const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';
   tooltip: string;
   onPress: () => void;
@@ -24,16 +25,21 @@ function BarAction({ icon, tooltip, onPress, testID, color }: {
   color: string;
 }) {
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        testID={testID}
-        accessibilityLabel={tooltip}
-        icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <IconTooltip title={tooltip} testID={testID}>
+      {(hide) => (
+        <IconButton
+          testID={testID}
+          accessibilityLabel={tooltip}
+          icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
+          onPress={() => {
+            hide();
+            onPress();
+          }}
+        />
+      )}
+    </IconTooltip>
   );
-}
+});
 
 /** The parent's children as cards; follows HomeController and the shared list. */
 export const HomeView = observer(function HomeView() {
