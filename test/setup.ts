@@ -1,6 +1,13 @@
 // Shared Jest setup: native-module stand-ins live here and nowhere else.
 import { resetFrameGate } from '../src/toolkit/frame';
 
+// The Google map is a native view; screens under test draw the map facility's fake.
+jest.mock('react-native-maps', () => {
+  const { View } = jest.requireActual('react-native');
+  const Stub = (props: object) => require('react').createElement(View, props);
+  return { __esModule: true, default: Stub, Marker: Stub, PROVIDER_GOOGLE: 'google' };
+});
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentAttendance } from '../../../models/StudentAttendance';
 import type { StudentCard } from '../../../models/StudentCard';
 import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { EmptyTab, EvenRow, newestFirst, SectionHeading, StatFigure, SummaryCard, tabStyles} from './parts';
+import { EmptyTab, EvenRow, Gap, newestFirst, SectionHeading, StatFigure, SummaryCard, tabStyles } from './parts';
 import { fixedColors } from '../../../theme/palette';
 
 export const ABSENCE_TYPE = '1';
@@ -19,25 +19,33 @@ export const AttendanceTab = observer(function AttendanceTab({ student }: { stud
   if (attendances.length === 0) {
     return <EmptyTab icon="schedule" text={tr('no_attendance_records')} testID="details.attendance.empty" />;
   }
+  const ordered = newestFirst(attendances, (a) => a.attendanceDate);
   const absences = attendances.filter((a) => a.attendanceTypeId === ABSENCE_TYPE).length;
   const lates = attendances.filter((a) => a.attendanceTypeId === LATE_TYPE).length;
   return (
-    <ScrollView testID="details.attendance.page" contentContainerStyle={tabStyles.page}>
-      <SummaryCard title={tr('attendance_summary')} testID="details.attendance.summary">
-        <EvenRow>
-          <StatFigure label={tr('absent')} value={absences} color={fixedColors.negative} testID="details.attendance.absent" />
-          <StatFigure label={tr('late')} value={lates} color={fixedColors.warning} testID="details.attendance.late" />
-        </EvenRow>
-      </SummaryCard>
-      <SectionHeading text={tr('attendance_history')} />
-      {newestFirst(attendances, (a) => a.attendanceDate).map((record, index) => (
-        <AttendanceRecord
-          key={`${index}_${record.studentAttendanceId}`}
-          record={record}
-          testID={`details.attendance.record.${index}`}
-        />
-      ))}
-    </ScrollView>
+    <FlatList
+      testID="details.attendance.page"
+      data={ordered}
+      keyExtractor={(record, index) => `${index}_${record.studentAttendanceId}`}
+      renderItem={({ item, index }) => <AttendanceRecord record={item} testID={`details.attendance.record.${index}`} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={tabStyles.listPage}
+      ListHeaderComponent={
+        <View style={tabStyles.listHeader}>
+        <SummaryCard title={tr('attendance_summary')} testID="details.attendance.summary">
+          <EvenRow>
+            <StatFigure label={tr('absent')} value={absences} color={fixedColors.negative} testID="details.attendance.absent" />
+            <StatFigure label={tr('late')} value={lates} color={fixedColors.warning} testID="details.attendance.late" />
+          </EvenRow>
+        </SummaryCard>
+        <SectionHeading text={tr('attendance_history')} />
+        </View>
+      }
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
   );
 });
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
@@ -9,6 +9,7 @@ import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr, type TranslationKey } from '../../../translations';
 import {
+  Gap,
   EmptyTab,
   EvenRow,
   newestFirst,
@@ -75,37 +76,49 @@ export const BehaviorTab = observer(function BehaviorTab({ student }: { student:
   if (behaviors.length === 0) {
     return <EmptyTab icon="person" text={tr('no_behavior_records')} testID="details.behavior.empty" />;
   }
+  const ordered = newestFirst(behaviors, (b) => b.behaviorDate);
   const total = behaviors.reduce((sum, record) => sum + calculatePoints(record), 0);
   const totalColor = _getBehaviorPointsColor(total);
   return (
-    <ScrollView testID="details.behavior.page" contentContainerStyle={tabStyles.page}>
-      <SummaryCard title={tr('behavior_summary')} testID="details.behavior.summary">
-        <View
-          testID="details.behavior.total"
-          style={[styles.totalBox, { backgroundColor: withOpacity(totalColor, 0.1), borderColor: withOpacity(totalColor, 0.3) }]}
-        >
-          <AppText style={fixedText.small}>{tr('total_points')}</AppText>
-          <AppText testID="details.behavior.total.value" style={[fixedText.bigFigure, { color: totalColor }]}>
-            {String(total)}
-          </AppText>
+    <FlatList
+      testID="details.behavior.page"
+      data={ordered}
+      keyExtractor={(record, index) => `${index}_${record.studentBehaviorId}`}
+      renderItem={({ item, index }) => <BehaviorRecord record={item} testID={`details.behavior.record.${index}`} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={tabStyles.listPage}
+      ListHeaderComponent={
+        <View style={tabStyles.listHeader}>
+        <SummaryCard title={tr('behavior_summary')} testID="details.behavior.summary">
+          <View
+            testID="details.behavior.total"
+            style={[styles.totalBox, { backgroundColor: withOpacity(totalColor, 0.1), borderColor: withOpacity(totalColor, 0.3) }]}
+          >
+            <AppText style={fixedText.small}>{tr('total_points')}</AppText>
+            <AppText testID="details.behavior.total.value" style={[fixedText.bigFigure, { color: totalColor }]}>
+              {String(total)}
+            </AppText>
+          </View>
+          <EvenRow style={styles.counts}>
+            {RATINGS.map((rating) => (
+              <StatFigure
+                key={rating.id}
+                label={tr(rating.labelKey)}
+                value={behaviors.filter((b) => b.behaviorId === rating.id).length}
+                color={rating.summaryColor}
+                testID={`details.behavior.count.${rating.id}`}
+              />
+            ))}
+          </EvenRow>
+        </SummaryCard>
+        <SectionHeading text={tr('behavior_history')} />
         </View>
-        <EvenRow style={styles.counts}>
-          {RATINGS.map((rating) => (
-            <StatFigure
-              key={rating.id}
-              label={tr(rating.labelKey)}
-              value={behaviors.filter((b) => b.behaviorId === rating.id).length}
-              color={rating.summaryColor}
-              testID={`details.behavior.count.${rating.id}`}
-            />
-          ))}
-        </EvenRow>
-      </SummaryCard>
-      <SectionHeading text={tr('behavior_history')} />
-      {newestFirst(behaviors, (b) => b.behaviorDate).map((record, index) => (
-        <BehaviorRecord key={`${index}_${record.studentBehaviorId}`} record={record} testID={`details.behavior.record.${index}`} />
-      ))}
-    </ScrollView>
+      }
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
   );
 });
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentCard } from '../../../models/StudentCard';
 import type { StudentMark } from '../../../models/StudentMark';
@@ -9,7 +9,7 @@ import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { parseDecimal } from '../../../models/json';
-import { BadgeFigure, EmptyTab, EvenRow, SummaryCard, tabStyles} from './parts';
+import { BadgeFigure, EmptyTab, EvenRow, Gap, SummaryCard, tabStyles } from './parts';
 import { fixedColors } from '../../../theme/palette';
 
 /** What a figure shows when it cannot be worked out. */
@@ -70,33 +70,44 @@ export const MarksTab = observer(function MarksTab({ student }: { student: Stude
     return <EmptyTab icon="assignment" text={tr('no_marks_available')} testID="details.marks.empty" />;
   }
   return (
-    <ScrollView testID="details.marks.page" contentContainerStyle={tabStyles.page}>
-      <SummaryCard title={tr('exam_summary')} testID="details.marks.summary">
-        <EvenRow>
-          <BadgeFigure
-            icon="analytics"
-            value={summaryValue(_calculateAverageScore(marks))}
-            label={tr('average_score')}
-            testID="details.marks.summary.average"
-          />
-          <BadgeFigure
-            icon="emoji-events"
-            value={summaryValue(_findHighestScore(marks))}
-            label={tr('highest_score')}
-            testID="details.marks.summary.highest"
-          />
-          <BadgeFigure
-            icon="assignment"
-            value={String(marks.length)}
-            label={tr('total_exams')}
-            testID="details.marks.summary.total"
-          />
-        </EvenRow>
-      </SummaryCard>
-      {marks.map((mark, index) => (
-        <MarkCard key={`${index}_${mark.studentMarkId}`} mark={mark} testID={`details.marks.card.${index}`} />
-      ))}
-    </ScrollView>
+    <FlatList
+      testID="details.marks.page"
+      data={marks}
+      keyExtractor={(mark, index) => `${index}_${mark.studentMarkId}`}
+      renderItem={({ item, index }) => <MarkCard mark={item} testID={`details.marks.card.${index}`} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={tabStyles.listPage}
+      ListHeaderComponent={
+        <View style={tabStyles.listHeader}>
+        <SummaryCard title={tr('exam_summary')} testID="details.marks.summary">
+          <EvenRow>
+            <BadgeFigure
+              icon="analytics"
+              value={summaryValue(_calculateAverageScore(marks))}
+              label={tr('average_score')}
+              testID="details.marks.summary.average"
+            />
+            <BadgeFigure
+              icon="emoji-events"
+              value={summaryValue(_findHighestScore(marks))}
+              label={tr('highest_score')}
+              testID="details.marks.summary.highest"
+            />
+            <BadgeFigure
+              icon="assignment"
+              value={String(marks.length)}
+              label={tr('total_exams')}
+              testID="details.marks.summary.total"
+            />
+          </EvenRow>
+        </SummaryCard>
+        </View>
+      }
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
   );
 });
 

@@ -85,8 +85,17 @@ export function SectionHeading({ text }: { text: string }) {
   return <AppText style={[fixedText.heading, styles.sectionHeading]}>{text}</AppText>;
 }
 
+/** The space between the cards of a long list. */
+export function Gap() {
+  return <View style={tabStyles.gap} />;
+}
+
 export const tabStyles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
+  /** Long lists are virtualised: the summary heads the list, the records follow with a gap. */
+  listPage: { padding: 16 },
+  listHeader: { gap: 12, marginBottom: 12 },
+  gap: { height: 12 },
   recordCard: { backgroundColor: fixedColors.card, borderRadius: 12, borderWidth: 1, padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
