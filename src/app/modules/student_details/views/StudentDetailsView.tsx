@@ -4,12 +4,12 @@ import { registry } from '../../../../toolkit/ServiceRegistry';
 import React, { useEffect, useMemo, useState } from 'react';
 import { appearance } from '../../../appearance/AppearanceStore';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { afterNextFrame } from '../../../../toolkit/frame';
-import { Nav } from '../../../../toolkit/navigation';
 import { AppText } from '../../../components/AppText';
+import { BackButton } from '../../../components/BackButton';
 import { TitleBar } from '../../../components/TitleBar';
 import type { StudentCard } from '../../../models/StudentCard';
 import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
@@ -23,6 +23,7 @@ import { MarksTab } from './MarksTab';
 import type { IconName } from './parts';
 import { TabSwitch } from './TabSwitch';
 import { TransportTab } from './TransportTab';
+import { BusMapState } from './transport/BusMapState';
 import { fixedColors } from '../../../theme/palette';
 
 interface TabRoute {
@@ -65,6 +66,8 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   const theme = useAppTheme();
   const [controller] = useState(() => registry.inRoute(routeKey, () => StudentDetailsController.findOrCreate(studentId)));
   const [tabs] = useState(() => new TabSwitch(DETAILS_TABS.length, 0));
+  // the live map's state lives with the screen, so the marker keeps its place across tab switches
+  const [busMap] = useState(() => new BusMapState(controller));
 
   useEffect(() => {
     // one load per settled switch, by tap or by swipe
@@ -76,12 +79,14 @@ export const StudentDetailsView = observer(function StudentDetailsView({
     afterNextFrame(() => {
       if (shown) void controller.fetchStudentDetails('general');
     });
+    busMap.start();
     return () => {
       shown = false;
+      busMap.close();
       stop();
       tabs.dispose();
     };
-  }, [controller, tabs]);
+  }, [controller, tabs, busMap]);
 
   let body: React.ReactNode;
   // without a pupil to ask for, nothing will ever come
@@ -89,28 +94,13 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   else if (controller.isLoading) body = <Centred testID="details.loading" />;
   else if (controller.errorMessage !== '') body = <ErrorView />;
   else if (!controller.student) body = <Centred testID="details.loading" />;
-  else body = <DetailsTabs student={controller.student} controller={controller} tabs={tabs} />;
+  else body = <DetailsTabs student={controller.student} controller={controller} tabs={tabs} busMap={busMap} />;
 
   return (
     <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
-      <TitleBar title={tr('student_details')} leading={<BackButton />} testID="details.titleBar" />
+      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" />} testID="details.titleBar" />
       <View style={styles.body}>{body}</View>
     </View>
-  );
-});
-
-const BackButton = observer(function BackButton() {
-  const theme = useAppTheme();
-  return (
-    <IconButton
-      testID="details.back.button"
-      icon={({ size, color }) => (
-        <MaterialIcons name={isRtl() ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />
-      )}
-      iconColor={theme.app.appBar.iconColor}
-      onPress={() => Nav.back()}
-      accessibilityLabel="back"
-    />
   );
 });
 
@@ -136,10 +126,12 @@ const DetailsTabs = observer(function DetailsTabs({
   student,
   controller,
   tabs,
+  busMap,
 }: {
   student: StudentCard;
   controller: StudentDetailsController;
   tabs: TabSwitch;
+  busMap: BusMapState;
 }) {
   const layout = useWindowDimensions();
   const language = appearance.language;
@@ -164,7 +156,7 @@ const DetailsTabs = observer(function DetailsTabs({
       case 'attendance':
         return <AttendanceTab student={student} />;
       case 'transport':
-        return <TransportTab student={student} controller={controller} />;
+        return <TransportTab student={student} controller={controller} busMap={busMap} />;
     }
   };
 
