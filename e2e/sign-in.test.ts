@@ -102,11 +102,11 @@ test('reloading when signed in goes straight to the children', async () => {
   assert.equal(await new LoginPage(page).screen.count(), 0);
 
   await home.logoutButton.click();
-  await page.getByTestId('exitDialog').waitFor();
+  await page.getByTestId('home.exitDialog').waitFor();
   await page.waitForTimeout(600); // the dialog fades in
   await journey.screenshot(page, 'home-exit-dialog');
-  await page.getByTestId('exitDialog.cancel').click();
-  await page.getByTestId('exitDialog').waitFor({ state: 'detached' });
+  await page.getByTestId('home.exitDialog.cancel').click();
+  await page.getByTestId('home.exitDialog').waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
 });
 

@@ -95,7 +95,7 @@ describe('the home screen', () => {
     await fireEvent.press(screen.getByTestId('home.appBar.logout'));
     expect(dialogs.isOpen).toBe(true);
     expect(screen.getByText(tr('are_you_sure_you_want_to_exit'))).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('exitDialog.cancel'));
+    await fireEvent.press(screen.getByTestId('home.exitDialog.cancel'));
     await fireEvent.press(screen.getByTestId('home.appBar.settings'));
     expect(Nav.currentRoute()).toBe('/settings');
   });

@@ -1,18 +1,28 @@
 import { NavigationContext } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
 import React, { useContext, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { dialogs } from '../../toolkit/dialogs';
 import { useAppTheme } from '../theme/AppTheme';
 import { tajawal } from '../theme/fonts';
+import { isRtl } from '../translations';
 import { AppText } from './AppText';
 
 /** How long a long-press tooltip stays on a touch screen. */
 export const TOOLTIP_TOUCH_MS = 1500;
 
+/** What the control spreads on itself so that hovering or a long press shows the tooltip. */
+export interface TooltipTriggers {
+  onHoverIn: () => void;
+  onHoverOut: () => void;
+  onLongPress: () => void;
+}
+
 interface Props {
   title: string;
   testID: string;
-  /** The control; its press hides the tooltip first. */
-  children: (hide: () => void) => React.ReactNode;
+  /** The control; its press calls `hide` first. */
+  children: (hide: () => void, triggers: TooltipTriggers) => React.ReactNode;
 }
 
 /**
@@ -21,7 +31,7 @@ interface Props {
  * It shows while hovered (web) or after a long press, and goes as soon as the button is
  * pressed or its screen loses focus.
  */
-export function IconTooltip({ title, testID, children }: Props) {
+export const IconTooltip = observer(function IconTooltip({ title, testID, children }: Props) {
   const theme = useAppTheme();
   const [visible, setVisible] = useState(false);
   const navigation = useContext(NavigationContext);
@@ -34,41 +44,42 @@ export function IconTooltip({ title, testID, children }: Props) {
   }, [visible]);
 
   const hide = () => setVisible(false);
+  // the control's own pressable takes the hover, so the triggers go on it
+  const triggers: TooltipTriggers = {
+    onHoverIn: () => setVisible(true),
+    onHoverOut: hide,
+    onLongPress: () => {
+      setVisible(true);
+      setTimeout(hide, TOOLTIP_TOUCH_MS);
+    },
+  };
   return (
-    <Pressable
-      onHoverIn={() => setVisible(true)}
-      onHoverOut={hide}
-      onLongPress={() => {
-        setVisible(true);
-        setTimeout(hide, TOOLTIP_TOUCH_MS);
-      }}
-      accessible={false}
-      style={styles.anchor}
-    >
-      {children(hide)}
-      {visible ? (
+    <View style={styles.anchor}>
+      {children(hide, triggers)}
+      {/* never over a dialog: the question has the parent's attention */}
+      {visible && !dialogs.isOpen ? (
         <View
           testID={`${testID}.tooltip`}
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          style={[styles.tip, { backgroundColor: theme.colors.inverseSurface }]}
+          // the bar's end side is on the left in Arabic: hang from the button's end edge, inwards
+          style={[styles.tip, isRtl() ? styles.fromLeft : styles.fromRight, { backgroundColor: theme.colors.inverseSurface }]}
         >
           <AppText numberOfLines={1} style={[styles.text, { color: theme.colors.inverseOnSurface }]}>
             {title}
           </AppText>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   anchor: { position: 'relative', overflow: 'visible' },
   tip: {
     position: 'absolute',
     top: '100%',
-    end: 4,
     marginTop: 2,
     paddingHorizontal: 8,
     paddingVertical: 4,
@@ -76,5 +87,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     maxWidth: 220,
   },
+  fromLeft: { left: 4 },
+  fromRight: { right: 4 },
   text: { fontFamily: tajawal(500), fontSize: 12 },
 });

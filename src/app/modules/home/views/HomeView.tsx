@@ -16,6 +16,7 @@ import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { students } from '../../../utils/students';
 import { HomeController } from '../controllers/HomeController';
+import { NotificationBell } from '../../notifications';
 
 const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';
@@ -26,8 +27,9 @@ const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, 
 }) {
   return (
     <IconTooltip title={tooltip} testID={testID}>
-      {(hide) => (
+      {(hide, triggers) => (
         <IconButton
+          {...triggers}
           testID={testID}
           accessibilityLabel={tooltip}
           icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
@@ -93,7 +95,7 @@ export const HomeView = observer(function HomeView() {
         testID="home.titleBar"
         actions={
           <>
-            {/* the notification bell takes the first place here */}
+            <NotificationBell color={iconColor} />
             <BarAction
               icon="settings"
               tooltip={tr('settings')}
