@@ -3,10 +3,10 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   getPathFromState,
+  getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useState } from 'react';
 import { appearance } from './app/appearance/AppearanceStore';
@@ -16,21 +16,30 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { ClosedScreen } from './app/components/ClosedScreen';
+import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
+import { appExit } from './app/helpers/appExit';
+import { SettingsController } from './app/modules/settings/controllers/SettingsController';
+import { guardEntryState, hasConfirmedSession } from './app/routes/entryGuard';
+import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { HiveService } from './app/services/HiveService';
 import { LoginController } from './app/modules/auth/controllers/LoginController';
 import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
+import { NotificationService } from './app/services/NotificationService';
+import { NotificationRepository } from './app/repositories/NotificationRepository';
+import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
 import { serverOrigin } from './app/services/endpoints';
-import { appFonts, tajawal } from './app/theme/fonts';
+import { appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, tajawal } from './app/theme/fonts';
 import { i18n, initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';
 import { DialogHost } from './toolkit/DialogHost';
-import { firstFrameDrawn } from './toolkit/frame';
+import { afterNextFrame, firstFrameDrawn } from './toolkit/frame';
 import { ARGS_PARAM, navigationRef, onNavigationStateChange } from './toolkit/navigation';
 import { registry } from './toolkit/ServiceRegistry';
 import { fixedColors, palette } from './app/theme/palette';
@@ -57,6 +66,9 @@ export async function initApp(): Promise<void> {
   try {
     initTranslations();
     serverOrigin(); // a misconfigured server address stops start-up with a clear message
+    // neither ever fails start-up; refused permissions leave their dialogs for the first screen
+    await PermissionService.checkAndRequestPermissions();
+    await BatteryOptimizationHelper.requestIgnoreBatteryOptimizations();
     const prefs = await platform.openPrefsStore();
     registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
     await HiveService.init();
@@ -69,7 +81,13 @@ export async function initApp(): Promise<void> {
     });
     registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
+    const notificationService = NotificationService.instance();
+    await notificationService.init();
+    registry.put(NotificationService, notificationService, { permanent: true });
     registry.put(LoginController, new LoginController(), { permanent: true });
+    registry.put(NotificationRepository, new NotificationRepository(), { permanent: true });
+    await registerBackgroundTasks();
+    afterNextFrame(() => void notificationsAfterFirstFrame());
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
@@ -91,7 +109,7 @@ export async function main(): Promise<void> {
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync(appFonts);
+    await platform.fonts.load(appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS);
   } catch (error) {
     // the system font stands in; nothing else depends on it
     debugLog(`Font loading failed: ${describeError(error)}`);
@@ -136,12 +154,18 @@ export const linking: LinkingOptions<Record<string, object | undefined>> = {
     // argument maps stay in memory; only query parameters reach the address bar
     return getPathFromState(stripArgs(state) as typeof state, options);
   },
+  getStateFromPath(path, options) {
+    // a signed-out visit to any other address opens the sign-in screen, before any child's data is asked for
+    const signedIn = hasConfirmedSession(registry.maybeFind(PrefsStoreHandle)?.store);
+    return guardEntryState(getStateFromPath(path, options), signedIn);
+  },
 };
 
 /** Instances the root creates when its frame is built; existing registrations win. */
 export function registerRootInstances(): void {
   registry.put(HomeController, new HomeController());
   registry.put(LoginController, new LoginController());
+  registry.put(SettingsController, new SettingsController());
 }
 
 function applyDocumentDirection(rtl: boolean, language: string): void {
@@ -222,12 +246,17 @@ function StartupFailure({ message }: { message: string }) {
   );
 }
 
-/** The registered root component: follows start-up. */
+/** The registered root component: follows start-up and the app's closing. */
 export const Root = observer(function Root() {
+  const { closed, openings } = appExit;
+  useEffect(() => {
+    // opened again in the same process: a fresh app at "/login", and the stored session decides
+    if (openings > 0) void registry.maybeFind(LoginController)?._checkAuth();
+  }, [openings]);
   return (
     <SafeAreaProvider>
       {startup.phase === 'ready' ? (
-        <MyApp />
+        closed ? <ClosedScreen /> : <MyApp key={openings} />
       ) : startup.phase === 'failed' ? (
         <StartupFailure message={startup.error} />
       ) : null}

@@ -1,15 +1,31 @@
+import { createBackgroundScheduler } from './background';
+import type { BackgroundScheduler } from './background/types';
+import { createBatteryOptimization } from './battery';
+import type { BatteryOptimization } from './battery/types';
 import { createConnectivity } from './connectivity';
 import type { Connectivity } from './connectivity/types';
+import { createDialler } from './dialler';
+import type { Dialler } from './dialler/types';
+import { createExitBehaviour } from './exit';
+import type { ExitBehaviour } from './exit/types';
+import { createFontLoader } from './fonts';
+import type { FontLoader } from './fonts/types';
 import { createLifecycle } from './lifecycle';
 import { createDeviceLocale } from './locale';
 import type { DeviceLocale } from './locale/types';
 import type { Lifecycle } from './lifecycle/types';
+import { createMap } from './map';
+import type { MapFacility } from './map/types';
+import { createNotifications } from './notifications';
+import type { LocalNotifications } from './notifications/types';
 import { createOrientation } from './orientation';
 import type { Orientation } from './orientation/types';
 import { createPackageInfo } from './packageinfo';
 import type { PackageInfo } from './packageinfo/types';
 import { openDevicePrefs, openPrefsStore } from './prefs';
 import type { PrefsStore } from './prefs/types';
+import { createPermissions } from './permissions';
+import type { Permissions } from './permissions/types';
 import { createSplash } from './splash';
 import type { Splash } from './splash/types';
 import { createSystemBars } from './systembars';
@@ -17,11 +33,21 @@ import type { SystemBars } from './systembars/types';
 
 /** The device facilities the app uses; tests install fakes with `installPlatform`. */
 export interface Facilities {
+  background: BackgroundScheduler;
+  battery: BatteryOptimization;
   connectivity: Connectivity;
+  dialler: Dialler;
+  exitBehaviour: ExitBehaviour;
+  fonts: FontLoader;
   lifecycle: Lifecycle;
   locale: DeviceLocale;
+  map: MapFacility;
+  notifications: LocalNotifications;
+  /** A separate copy of the notification facility, as the background worker uses. */
+  newNotifications: () => LocalNotifications;
   orientation: Orientation;
   packageInfo: PackageInfo;
+  permissions: Permissions;
   splash: Splash;
   systemBars: SystemBars;
   openPrefsStore: () => Promise<PrefsStore>;
@@ -29,11 +55,20 @@ export interface Facilities {
 }
 
 const factories: { [K in keyof Facilities]: () => Facilities[K] } = {
+  background: createBackgroundScheduler,
+  battery: createBatteryOptimization,
   connectivity: createConnectivity,
+  dialler: createDialler,
+  exitBehaviour: createExitBehaviour,
+  fonts: createFontLoader,
   lifecycle: createLifecycle,
   locale: createDeviceLocale,
+  map: createMap,
+  notifications: createNotifications,
+  newNotifications: () => createNotifications,
   orientation: createOrientation,
   packageInfo: createPackageInfo,
+  permissions: createPermissions,
   splash: createSplash,
   systemBars: createSystemBars,
   openPrefsStore: () => openPrefsStore,

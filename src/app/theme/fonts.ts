@@ -25,6 +25,15 @@ export const appFonts = {
 
 export type TajawalFamily = keyof typeof appFonts;
 
+/**
+ * The weights the first screens draw; start-up waits for these alone. Banners' light and
+ * extra-bold arrive when first drawn, and no text uses the others.
+ */
+export const STARTUP_FONTS: readonly TajawalFamily[] = ['Tajawal_400Regular', 'Tajawal_500Medium', 'Tajawal_700Bold'];
+
+/** A slow font download never holds the first screen back longer than this. */
+export const STARTUP_FONT_WAIT_MS = 1500;
+
 /** Registered family name per weight that Tajawal ships (it has no 100 and no 600). */
 export const fontFamilies = {
   200: 'Tajawal_200ExtraLight',

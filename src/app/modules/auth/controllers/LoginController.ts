@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { action, makeObservable, observable } from 'mobx';
 import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
@@ -11,11 +11,13 @@ import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
-import { endpoint } from '../../../services/endpoints';
+import { SignInSession } from '../../../services/SignInSession';
+import { SchoolApi } from '../../../services/SchoolApi';
+import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
-import { processResponse, showErrorMessage } from '../../../utils/response';
+import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home/controllers/HomeController';
 
 /** The text of an input field, shared by the field and the controller that reads it. */
@@ -68,7 +70,7 @@ export function normalizePhone(text: string): string {
 }
 
 export const PHONE_PLACEHOLDER_WHEN_ABSENT = '999';
-export const INVALID_CODE_BANNER_COLOR = '#D32F2F';
+export const INVALID_CODE_BANNER_COLOR = palette.red700;
 
 
 /** Sign-in with the school's number and a one-time code; the session lives in the PrefsStore. */
@@ -82,6 +84,7 @@ export class LoginController {
   isVerifying = false;
   phoneNumber = '';
   private closed = false;
+  private readonly session = new SignInSession(() => this.phoneNumber);
 
   constructor() {
     this.storage = registry.find(PrefsStoreHandle).store;
@@ -104,12 +107,14 @@ export class LoginController {
       this.setPhoneNumber(stored);
     }
     this.otpController = new EditableText();
+    registry.put(SignInSession, this.session, { permanent: true });
     setTimeout(() => void this._checkAuth(), 0);
   }
 
-  /** Only when removed from the registry: pending checks and retries stop. */
+  /** Only when removed from the registry: pending checks and retries stop, and the session goes with it. */
   onClose(): void {
     this.closed = true;
+    if (registry.maybeFind(SignInSession) === this.session) registry.delete(SignInSession, undefined, true);
   }
 
   setPhoneNumber(phone: string): void {
@@ -191,27 +196,18 @@ export class LoginController {
         showErrorMessage(tr('no_internet_connection'));
         return;
       }
-      let response;
-      try {
-        response = await this._networkService.request(endpoint('parents'), { parent_mobile: phone });
-      } catch (error) {
-        if (error instanceof HttpError) {
-          showErrorMessage(tr('server_error'));
-          return;
-        }
-        throw error;
-      }
-      if (response.status !== 200) {
+      const answer = await SchoolApi.through(this._networkService).requestCode(phone);
+      if (answer.kind === 'failed' && !(answer.error instanceof HttpError)) throw answer.error;
+      // a failed exchange (after the gateway's own banner) or a success status other than 200
+      if (answer.kind !== 'ok') {
         showErrorMessage(tr('server_error'));
         return;
       }
-      const first = processResponse(response.body)[0] as Record<string, unknown> | undefined;
-      const code = first?.verificationCode;
-      const studentCardId = first?.studentCardId;
-      if (typeof code !== 'string' || code === '' || typeof studentCardId !== 'string' || studentCardId === '') {
+      if (!answer.code) {
         showErrorMessage(tr('phone_error'));
         return;
       }
+      const { verificationCode: code, studentCardId } = answer.code;
       await this.storage.write('verificationCode', codeDigest(code));
       await this.storage.write('student_card_id', studentCardId);
       await this.storage.write('parent_mobile', phone);
@@ -235,7 +231,7 @@ export class LoginController {
           message: tr('Please_enter_valid_OTP'),
           position: 'top',
           backgroundColor: INVALID_CODE_BANNER_COLOR,
-          textColor: '#FFFFFF',
+          textColor: palette.white,
           duration: 3000,
           testID: 'banner.invalidCode',
         });

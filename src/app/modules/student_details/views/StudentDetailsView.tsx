@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import React, { useEffect, useMemo, useState } from 'react';

@@ -1,0 +1,2 @@
+// Must load before anything draws on Android and iOS.
+import 'react-native-gesture-handler';

@@ -1,0 +1,9 @@
+import type { FontLoader, FontSource } from './types';
+
+/** Records what was asked for; tests have no fonts to draw. */
+export class FakeFontLoader implements FontLoader {
+  readonly calls: { families: string[]; waitFor: readonly string[] }[] = [];
+  async load(fonts: Readonly<Record<string, FontSource>>, waitFor: readonly string[]): Promise<void> {
+    this.calls.push({ families: Object.keys(fonts), waitFor });
+  }
+}
