@@ -32,6 +32,7 @@ import { NotificationService } from './app/services/NotificationService';
 import { NotificationRepository } from './app/repositories/NotificationRepository';
 import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
 import { serverOrigin } from './app/services/endpoints';
+import { installFocusRing } from './app/theme/focusRing';
 import { appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, tajawal } from './app/theme/fonts';
 import { i18n, initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
@@ -189,6 +190,7 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
     return true;
   });
 
+  useEffect(() => installFocusRing(), []);
   // a change of the device's language while the app runs switches the app to it
   useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
 

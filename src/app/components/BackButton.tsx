@@ -4,10 +4,10 @@ import React from 'react';
 import { IconButton } from 'react-native-paper';
 import { Nav } from '../../toolkit/navigation';
 import { useAppTheme } from '../theme/AppTheme';
-import { isRtl } from '../translations';
+import { isRtl, tr } from '../translations';
 
 /** The title bar's back control: the arrow points to where the previous screen lies. */
-export const BackButton = observer(function BackButton({ testID, label = 'back' }: { testID: string; label?: string }) {
+export const BackButton = observer(function BackButton({ testID, label }: { testID: string; label?: string }) {
   const theme = useAppTheme();
   // read here, not in the icon callback, so that the arrow follows the language
   const rtl = isRtl();
@@ -17,7 +17,7 @@ export const BackButton = observer(function BackButton({ testID, label = 'back' 
       icon={({ size, color }) => <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />}
       iconColor={theme.app.appBar.iconColor}
       onPress={() => Nav.back()}
-      accessibilityLabel={label}
+      accessibilityLabel={label ?? tr('back')}
     />
   );
 });

@@ -12,18 +12,25 @@ const EMPTY_BORDER = fixedColors.inputBorder;
 interface Props {
   value: string;
   onChangeText: (text: string) => void;
+  /** The field's name for screen readers. */
+  label: string;
+  /** Enter on a keyboard. */
+  onSubmit?: () => void;
   testID: string;
 }
 
 const autoComplete = Platform.select<TextInputProps['autoComplete']>({ android: 'sms-otp', default: 'one-time-code' });
 
 /** Six one-digit boxes over one hidden input, so a pasted code fills them all at once. */
-export function CodeBoxes({ value, onChangeText, testID }: Props) {
+export function CodeBoxes({ value, onChangeText, label, onSubmit, testID }: Props) {
   return (
     <CodeField
       testID={`${testID}.input`}
       value={value}
       onChangeText={onChangeText}
+      accessibilityLabel={label}
+      autoFocus
+      onSubmitEditing={onSubmit}
       cellCount={CODE_LENGTH}
       InputComponent={AppTextInput}
       keyboardType="number-pad"

@@ -24,6 +24,8 @@ interface Props {
   validator?: (text: string) => string | undefined;
   enabled?: boolean;
   form?: FormBinding;
+  /** Enter on a keyboard. */
+  onSubmit?: () => void;
   testID: string;
 }
 
@@ -52,6 +54,7 @@ export const CustomTextField = observer(function CustomTextField({
   validator,
   enabled = true,
   form,
+  onSubmit,
   testID,
 }: Props) {
   const [focused, setFocused] = useState(false);
@@ -91,6 +94,9 @@ export const CustomTextField = observer(function CustomTextField({
           <AppText style={[styles.prefix, { color: INK }]}>{PHONE_PREFIX}</AppText>
           <AppTextInput
             testID={`${testID}.input`}
+            accessibilityLabel={label}
+            accessibilityHint={error}
+            onSubmitEditing={onSubmit}
             value={controller.text}
             onChangeText={(text) => controller.setText(text)}
             editable={enabled}
@@ -105,7 +111,7 @@ export const CustomTextField = observer(function CustomTextField({
         </View>
       </View>
       {error !== undefined ? (
-        <AppText testID={`${testID}.error`} numberOfLines={2} style={styles.error}>
+        <AppText testID={`${testID}.error`} accessibilityLiveRegion="polite" role="alert" numberOfLines={2} style={styles.error}>
           {error}
         </AppText>
       ) : null}

@@ -34,6 +34,8 @@ export const StudentCardView = observer(function StudentCardView({ firstName, ge
       <TouchableRipple
         testID={testID}
         accessibilityRole="button"
+        // one name for the whole card: the child and the class, without the icons' glyphs
+        accessibilityLabel={`${firstName}${rtl ? '، ' : ', '}${classLine}`}
         onPress={onTap}
         rippleColor={GREEN_10}
         borderless
@@ -50,7 +52,7 @@ export const StudentCardView = observer(function StudentCardView({ firstName, ge
             <View style={styles.pillRow}>
               <View testID={`${testID}.details`} style={[styles.pill, { direction: rtl ? 'rtl' : 'ltr' }]}>
                 <AppText style={styles.pillText}>{tr('view_details')}</AppText>
-                <MaterialIcons name={rtl ? 'arrow-back' : 'arrow-forward'} size={14} color={brandGreen} />
+                <MaterialIcons aria-hidden name={rtl ? 'arrow-back' : 'arrow-forward'} size={14} color={brandGreen} />
               </View>
             </View>
           </View>
@@ -64,7 +66,7 @@ function _buildDefaultAvatar(genderId: string, testID: string) {
   const figure = genderId === '1' ? 'man' : 'woman';
   return (
     <View testID={`${testID}.avatar.${figure}`} style={styles.avatar}>
-      <MaterialIcons name={figure} size={40} color={brandGreen} />
+      <MaterialIcons aria-hidden name={figure} size={40} color={brandGreen} />
     </View>
   );
 }
@@ -72,7 +74,7 @@ function _buildDefaultAvatar(genderId: string, testID: string) {
 function _buildInfoChip(classLine: string, testID: string) {
   return (
     <View style={styles.chip}>
-      <MaterialIcons name="school" size={16} color={fixedColors.textSecondary} />
+      <MaterialIcons aria-hidden name="school" size={16} color={fixedColors.textSecondary} />
       <AppText testID={`${testID}.class`} numberOfLines={1} style={styles.chipText}>
         {classLine}
       </AppText>

@@ -41,7 +41,7 @@ export const LoginView = observer(function LoginView() {
     <View testID="login.screen" style={[authStyles.root, { backgroundColor: theme.app.screenBackground }]}>
       <TitleBar title={tr('login')} testID="login.titleBar" />
       <ScrollView contentContainerStyle={authStyles.body} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors />
+        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors accessible={false} aria-hidden />
         <AppText style={[styles.welcome, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('welcome_back')}
         </AppText>
@@ -58,6 +58,7 @@ export const LoginView = observer(function LoginView() {
             hint={tr('enter_phone_number')}
             enabled={!loading}
             validator={validatePhoneNumber}
+            onSubmit={loading ? undefined : send}
           />
         </View>
         <View style={authStyles.gap16}>

@@ -48,7 +48,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
     <View testID="otp.screen" style={[authStyles.root, { backgroundColor: theme.app.screenBackground }]}>
       <TitleBar title={tr('verification')} testID="otp.titleBar" />
       <ScrollView contentContainerStyle={authStyles.body} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors />
+        <Image source={logo} style={authStyles.logo} accessibilityIgnoresInvertColors accessible={false} aria-hidden />
         <AppText style={[styles.heading, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('enter_verification_code')}
         </AppText>
@@ -56,7 +56,15 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
           {`${tr('verification_code_sent_to', { phone: controller.phoneNumber })}\n`}
         </AppText>
         <View style={[styles.codeField, authStyles.gap32]}>
-          <CodeBoxes testID="otp.code" value={controller.otpController.text} onChangeText={onCodeChange} />
+          <CodeBoxes
+            testID="otp.code"
+            label={tr('verification_code')}
+            value={controller.otpController.text}
+            onChangeText={onCodeChange}
+            onSubmit={() => {
+              if (controller.otpController.text.length === CODE_LENGTH && !verifying) verify(controller);
+            }}
+          />
         </View>
         <View style={[authStyles.gap24, styles.end16]}>
           <CustomButton

@@ -98,7 +98,7 @@ export const StudentDetailsView = observer(function StudentDetailsView({
 
   return (
     <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
-      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" />} testID="details.titleBar" />
+      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" label={tr('back')} />} testID="details.titleBar" />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -201,10 +201,14 @@ function DetailsTabBar({
             {
               testID: route.testID,
               labelText: route.title,
-              icon: ({ color }: { color: string }) => <MaterialIcons name={TAB_ICONS[route.key]} size={24} color={color} />,
+              // the tab is named once; its icon and label are drawing only
+              accessibilityLabel: route.title,
+              icon: ({ color }: { color: string }) => (
+                <MaterialIcons aria-hidden name={TAB_ICONS[route.key]} size={24} color={color} />
+              ),
               // one weight for both looks: the bar sizes the selected label by the unselected one
               label: ({ color }: { color: string }) => (
-                <AppText numberOfLines={2} style={[styles.tabLabel, { color }]}>
+                <AppText aria-hidden numberOfLines={2} style={[styles.tabLabel, { color }]}>
                   {route.title}
                 </AppText>
               ),
