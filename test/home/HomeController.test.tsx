@@ -262,13 +262,13 @@ describe('logout', () => {
     expect(screen.getByText(tr('are_you_sure_you_want_to_exit'))).toBeTruthy();
     await fireEvent.press(screen.getByTestId('dialog.barrier'));
     expect(dialogs.isOpen).toBe(true);
-    await fireEvent.press(screen.getByTestId('exitDialog.cancel'));
+    await fireEvent.press(screen.getByTestId('home.exitDialog.cancel'));
     expect(dialogs.isOpen).toBe(false);
     expect(app.lifecycle.exited).toBe(0);
   });
 
   it('"exit" closes the question and the application, and clears nothing', async () => {
-    await fireEvent.press(screen.getByTestId('exitDialog.confirm'));
+    await fireEvent.press(screen.getByTestId('home.exitDialog.confirm'));
     expect(dialogs.isOpen).toBe(false);
     expect(app.lifecycle.exited).toBe(1);
     expect(app.prefs.read('parent_mobile')).toBe('0933111222');

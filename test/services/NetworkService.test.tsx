@@ -125,3 +125,52 @@ describe('HttpClient.close', () => {
     await server.close();
   });
 });
+
+describe('HttpClient: the answer size bound', () => {
+  let server: Server;
+
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => {
+      if (req.path === '/trickle') {
+        // a body that never ends, far below the bound: only the receive limit stops it
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const timer = setInterval(() => res.write('0123456789'), 20);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      const size = Number(req.query.size);
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength('ا') * size) });
+      res.end('ا'.repeat(size)); // two bytes each
+    });
+  });
+  afterAll(() => server.close());
+
+  /** fetch with its body stream hidden, as on React Native: the text comes whole. */
+  const textOnly = async (input: string, init: RequestInit) => {
+    const response = await fetch(input, init);
+    return { status: response.status, statusText: response.statusText, body: undefined, text: () => response.text() } as unknown as Response;
+  };
+
+  it.each([
+    // [case, characters of two bytes each, fetch]; the bound is 1000 bytes
+    ['at the bound', 500, undefined],
+    ['past the bound', 501, undefined],
+    ['without a body stream, at the bound', 500, textOnly],
+    ['without a body stream, past the bound', 501, textOnly],
+  ] as const)('%s', async (_name, size, fetchImpl) => {
+    const client = new HttpClient(undefined, undefined, fetchImpl, { maxBodyBytes: 1000 });
+    const pending = client.post(`${server.url}/body`, { size });
+    if (size * 2 <= 1000) {
+      await expect(pending).resolves.toMatchObject({ status: 200, body: 'ا'.repeat(size) });
+    } else {
+      await expect(pending).rejects.toMatchObject({ kind: 'transport', message: 'The answer is larger than 1000 bytes' });
+    }
+  });
+
+  it('a body that trickles for ever ends at the receive limit', async () => {
+    const client = new HttpClient(undefined, undefined, undefined, { maxBodyBytes: 1000000 });
+    const started = Date.now();
+    await expect(client.post(`${server.url}/trickle`, {}, { receiveTimeoutMs: 300 })).rejects.toMatchObject({ kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});

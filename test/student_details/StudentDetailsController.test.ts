@@ -257,6 +257,28 @@ describe('fetchStudentDetails', () => {
       expect(log.lines).toContain('Error saving mark: Error: disk full');
     });
 
+    it('a record the server sends again is written only when it changed', async () => {
+      await HiveService.saveMark(aStudentMark({ studentMarkId: '7', notes: 'كما هي' }));
+      await HiveService.saveMark(aStudentMark({ studentMarkId: '8', notes: 'قديمة' }));
+      server.answers.set('marks', (_q, res) =>
+        sendJson(res, envelope([
+          jsonOf(aStudentMark({ studentMarkId: '7', notes: 'كما هي' })),
+          jsonOf(aStudentMark({ studentMarkId: '8', notes: 'جديدة' })),
+          jsonOf(aStudentMark({ studentMarkId: '9' })),
+        ])),
+      );
+      const controller = await aLoadedController();
+      const saves = jest.spyOn(HiveService, 'saveMark');
+      await controller.fetchStudentDetails('marks');
+      expect(saves.mock.calls.map(([mark]) => mark.studentMarkId)).toEqual(['8', '9']);
+      expect(HiveService.getStudentMarks('15').map((m) => [m.studentMarkId, m.notes])).toEqual([
+        ['7', 'كما هي'],
+        ['8', 'جديدة'],
+        ['9', ''],
+      ]);
+      expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(['7', '8', '9']);
+    });
+
     it('a cached id that cannot be quoted is left out of "without"', async () => {
       await HiveService.saveMark(aStudentMark({ studentMarkId: "1'2" }));
       await HiveService.saveMark(aStudentMark({ studentMarkId: '15' }));

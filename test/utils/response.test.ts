@@ -1,4 +1,8 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildBoxShadows, processResponse, showErrorMessage } from '../../src/app/utils/response';
+import { BannerHost } from '../../src/toolkit/BannerHost';
 import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners } from '../../src/toolkit/banner';
@@ -55,5 +59,22 @@ describe('showErrorMessage', () => {
 
   it('has one grey half-transparent shadow', () => {
     expect(buildBoxShadows()).toEqual([{ color: '#9E9E9E', opacity: 0.5, spread: 5, blur: 5, offsetX: 0, offsetY: 3 }]);
+  });
+});
+
+describe('the error banner on screen', () => {
+  beforeEach(() => banners.clear());
+  afterEach(() => banners.clear());
+
+  it('draws the white error glyph of size 30 before the texts', async () => {
+    initTranslations();
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    await render(React.createElement(SafeAreaProvider, { initialMetrics: metrics }, React.createElement(BannerHost)));
+    await act(async () => showErrorMessage('رسالة'));
+    expect(screen.getByTestId('banner.message').props.children).toBe('رسالة');
+    // the font's "error" glyph, drawn as one character in the icon font
+    const glyph = screen.getByText(String.fromCodePoint(0xe000));
+    expect(screen.getByTestId('banner.icon')).toContainElement(glyph);
+    expect(glyph).toHaveStyle({ fontSize: 30, color: '#FFFFFF' });
   });
 });

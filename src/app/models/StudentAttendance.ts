@@ -1,38 +1,32 @@
 import { assignDefined, GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
 
-export interface StudentAttendanceFields extends GeneralFields {
-  studentAttendanceId: string;
-  studentCardId: string;
-  attendanceDate: string;
-  attendanceTypeId: string;
-  attendanceTypeName: string;
-  minutes: string;
-  notes: string;
-  acadimicYearId: string;
-  semesterId: string;
-  classId: string;
-  sectionId: string;
-}
+/** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
+const JSON_KEYS = [
+  'studentAttendanceId',
+  'studentCardId',
+  'attendanceDate',
+  'attendanceTypeId',
+  'attendanceTypeName',
+  'minutes',
+  'notes',
+  'acadimicYearId',
+  'semesterId',
+  'classId',
+  'sectionId',
+] as const;
 
-/** Own keys in the order `toJson` writes them. */
-const JSON_KEYS = ['studentAttendanceId', 'studentCardId', 'attendanceDate', 'attendanceTypeId', 'attendanceTypeName', 'minutes', 'notes', 'acadimicYearId', 'semesterId', 'classId', 'sectionId'] as const;
+type StudentAttendanceTexts = { [K in (typeof JSON_KEYS)[number]]: string };
 
-/** One absence or late arrival of a pupil. Every own field is the server's text, unparsed. */
+export interface StudentAttendanceFields extends GeneralFields, StudentAttendanceTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's fields, merged into the class
+export interface StudentAttendance extends StudentAttendanceTexts {}
+
+/** One absence or late arrival of a pupil. */
 export class StudentAttendance extends GeneralModel implements StudentAttendanceFields {
-  studentAttendanceId = '';
-  studentCardId = '';
-  attendanceDate = '';
-  attendanceTypeId = '';
-  attendanceTypeName = '';
-  minutes = '';
-  notes = '';
-  acadimicYearId = '';
-  semesterId = '';
-  classId = '';
-  sectionId = '';
-
   constructor(init: Init<StudentAttendanceFields> = {}) {
     super(init);
+    for (const key of JSON_KEYS) this[key] = '';
     assignDefined(this, init, JSON_KEYS);
   }
 

@@ -1,46 +1,36 @@
 import { assignDefined, GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
 
-export interface StudentBehaviorFields extends GeneralFields {
-  studentBehaviorId: string;
-  studentCardId: string;
-  behaviorId: string;
-  behaviorName: string;
-  evaluationOfficerId: string;
-  evaluationOfficerName: string;
-  behaviorNotes: string;
-  behaviorDate: string;
-  subjectId: string;
-  subjectName: string;
-  notes: string;
-  acadimicYearId: string;
-  semesterId: string;
-  classId: string;
-  sectionId: string;
-}
+/** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
+const JSON_KEYS = [
+  'studentBehaviorId',
+  'studentCardId',
+  'behaviorId',
+  'behaviorName',
+  'subjectName',
+  'evaluationOfficerId',
+  'evaluationOfficerName',
+  'behaviorNotes',
+  'subjectId',
+  'behaviorDate',
+  'notes',
+  'acadimicYearId',
+  'semesterId',
+  'classId',
+  'sectionId',
+] as const;
 
-/** Own keys in the order `toJson` writes them. */
-const JSON_KEYS = ['studentBehaviorId', 'studentCardId', 'behaviorId', 'behaviorName', 'subjectName', 'evaluationOfficerId', 'evaluationOfficerName', 'behaviorNotes', 'subjectId', 'behaviorDate', 'notes', 'acadimicYearId', 'semesterId', 'classId', 'sectionId'] as const;
+type StudentBehaviorTexts = { [K in (typeof JSON_KEYS)[number]]: string };
 
-/** One behaviour evaluation of a pupil. Every own field is the server's text, unparsed. */
+export interface StudentBehaviorFields extends GeneralFields, StudentBehaviorTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's fields, merged into the class
+export interface StudentBehavior extends StudentBehaviorTexts {}
+
+/** One behaviour evaluation of a pupil. */
 export class StudentBehavior extends GeneralModel implements StudentBehaviorFields {
-  studentBehaviorId = '';
-  studentCardId = '';
-  behaviorId = '';
-  behaviorName = '';
-  evaluationOfficerId = '';
-  evaluationOfficerName = '';
-  behaviorNotes = '';
-  behaviorDate = '';
-  subjectId = '';
-  subjectName = '';
-  notes = '';
-  acadimicYearId = '';
-  semesterId = '';
-  classId = '';
-  sectionId = '';
-
   constructor(init: Init<StudentBehaviorFields> = {}) {
     super(init);
+    for (const key of JSON_KEYS) this[key] = '';
     assignDefined(this, init, JSON_KEYS);
   }
 

@@ -1,46 +1,36 @@
 import { assignDefined, GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
 
-export interface StudentMarkFields extends GeneralFields {
-  studentMarkId: string;
-  studentCardId: string;
-  subjectId: string;
-  subjectName: string;
-  examTypeId: string;
-  examTypeName: string;
-  mark: string;
-  minMark: string;
-  maxMark: string;
-  markDate: string;
-  notes: string;
-  acadimicYearId: string;
-  semesterId: string;
-  classId: string;
-  sectionId: string;
-}
+/** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
+const JSON_KEYS = [
+  'studentMarkId',
+  'studentCardId',
+  'subjectId',
+  'subjectName',
+  'examTypeId',
+  'examTypeName',
+  'mark',
+  'minMark',
+  'maxMark',
+  'markDate',
+  'notes',
+  'acadimicYearId',
+  'semesterId',
+  'classId',
+  'sectionId',
+] as const;
 
-/** Own keys in the order `toJson` writes them. */
-const JSON_KEYS = ['studentMarkId', 'studentCardId', 'subjectId', 'subjectName', 'examTypeId', 'examTypeName', 'mark', 'minMark', 'maxMark', 'markDate', 'notes', 'acadimicYearId', 'semesterId', 'classId', 'sectionId'] as const;
+type StudentMarkTexts = { [K in (typeof JSON_KEYS)[number]]: string };
 
-/** One exam mark of a pupil. Every own field is the server's text, unparsed. */
+export interface StudentMarkFields extends GeneralFields, StudentMarkTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's fields, merged into the class
+export interface StudentMark extends StudentMarkTexts {}
+
+/** One exam mark of a pupil. */
 export class StudentMark extends GeneralModel implements StudentMarkFields {
-  studentMarkId = '';
-  studentCardId = '';
-  subjectId = '';
-  subjectName = '';
-  examTypeId = '';
-  examTypeName = '';
-  mark = '';
-  minMark = '';
-  maxMark = '';
-  markDate = '';
-  notes = '';
-  acadimicYearId = '';
-  semesterId = '';
-  classId = '';
-  sectionId = '';
-
   constructor(init: Init<StudentMarkFields> = {}) {
     super(init);
+    for (const key of JSON_KEYS) this[key] = '';
     assignDefined(this, init, JSON_KEYS);
   }
 

@@ -1,10 +1,11 @@
 import { platform } from '../../platform';
 import type { Connectivity } from '../../platform/connectivity/types';
-import { HttpClient, HttpError, devHttpLogger, type HttpResponse, type HttpTimeouts } from '../../platform/http';
+import { HttpError, type HttpClient, type HttpResponse, type HttpTimeouts } from '../../platform/http';
 import { banners, showBanner } from '../../toolkit/banner';
 import { afterNextFrame } from '../../toolkit/frame';
 import { Nav } from '../../toolkit/navigation';
 import { debugLog } from '../../toolkit/debugLog';
+import { createHttpClient, TIME_LIMITS } from './SchoolApi';
 
 export const NO_CONNECTION_TITLE = 'خطأ في الاتصال';
 export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من اتصالك والمحاولة مرة أخرى.';
@@ -38,11 +39,9 @@ export class NetworkService {
   private readonly requestTimeouts: HttpTimeouts;
 
   constructor(options: NetworkServiceOptions = {}) {
-    this.httpClient =
-      options.httpClient ??
-      new HttpClient({ connectTimeoutMs: 30000, sendTimeoutMs: 30000, receiveTimeoutMs: 30000 }, devHttpLogger);
+    this.httpClient = options.httpClient ?? createHttpClient(TIME_LIMITS.gatewayClient);
     this.connectivity = options.connectivity ?? platform.connectivity;
-    this.requestTimeouts = { sendTimeoutMs: 10000, receiveTimeoutMs: 30000, ...options.requestTimeouts };
+    this.requestTimeouts = { ...TIME_LIMITS.gatewayRequest, ...options.requestTimeouts };
   }
 
   /** True with any connection; with none, also sends the app to "/no-internet" after the next frame. */

@@ -14,6 +14,8 @@ export const palette = {
   green500: '#4CAF50',
   lightGreen500: '#8BC34A',
   green100: '#C8E6C9',
+  green50: '#E8F5E9',
+  green800: '#2E7D32',
   greenDeep: '#003300',
   greenInk: '#002200',
 
@@ -25,6 +27,8 @@ export const palette = {
   deepOrange500: '#FF5722',
   blue500: '#2196F3',
 
+  /** The failed-call banner's red. */
+  red800: '#C62828',
   red700: '#D32F2F',
   red500: '#F44336',
   /** The error banner's red. */
@@ -38,6 +42,7 @@ export const palette = {
   grey500: '#9E9E9E',
   grey600: '#757575',
   grey700: '#616161',
+  grey800: '#424242',
   grey850: '#2D2D2D',
   ink: '#1E1E1E',
   night: '#121212',

@@ -1,14 +1,14 @@
-import React from 'react';
-import { MaterialIcons } from '@expo/vector-icons';
 import { showBanner, type BannerPosition, type BoxShadow } from '../../toolkit/banner';
-import { tr } from '../translations';
 import { debugLog, describeError } from '../../toolkit/debugLog';
+import { palette } from '../theme/palette';
+import { tr } from '../translations';
+import { decodeEnvelope, type JsonRecord } from './envelope';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from './envelope';
 
 /** The one shadow of the red error banner. */
 export function buildBoxShadows(): BoxShadow[] {
-  return [{ color: '#9E9E9E', opacity: 0.5, spread: 5, blur: 5, offsetX: 0, offsetY: 3 }];
+  return [{ color: palette.grey500, opacity: 0.5, spread: 5, blur: 5, offsetX: 0, offsetY: 3 }];
 }
 
 /** The application's red error banner. */
@@ -17,11 +17,11 @@ export function showErrorMessage(message: string, position: BannerPosition = 'to
     title: tr('info'),
     message,
     position,
-    backgroundColor: '#E21225',
-    textColor: '#FFFFFF',
+    backgroundColor: palette.bannerRed,
+    textColor: palette.white,
     titleStyle: { fontSize: 16, fontWeight: '700' },
     messageStyle: { fontSize: 14, fontWeight: '300' },
-    icon: React.createElement(MaterialIcons, { name: 'error', size: 30, color: '#FFFFFF' }),
+    icon: { name: 'error', size: 30, color: palette.white },
     marginHorizontal: 40,
     marginVertical: 100,
     padding: 10,
@@ -34,43 +34,16 @@ export function showErrorMessage(message: string, position: BannerPosition = 'to
   });
 }
 
-class EnvelopeShapeError extends Error {
-  override name = 'EnvelopeShapeError';
-}
-
-/** Turns an answer body into its records; never raises. */
+/** Turns an answer body into its records; a malformed one is logged, shown and read as none. Never raises. */
 export function processResponse(text: string): JsonRecord[] {
-  if (text === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch (error) {
-    debugLog(`processResponse1 : ${describeError(error)}`);
-    reportMalformed();
-    return [];
-  }
-  try {
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new EnvelopeShapeError('The answer is not a JSON object');
-    }
-    const records = (decoded as JsonRecord).records;
-    if (typeof records !== 'number') throw new EnvelopeShapeError('"records" is missing or not a number');
-    if (!(records > 0)) return [];
-    const data = (decoded as JsonRecord).data;
-    if (Array.isArray(data)) return data as JsonRecord[];
-    if (typeof data === 'object' && data !== null) return [data as JsonRecord];
-    return [];
-  } catch (error) {
-    debugLog(`processResponse2 : ${describeError(error)}`);
-    reportMalformed();
-    return [];
-  }
-}
-
-function reportMalformed(): void {
+  const decoded = decodeEnvelope(text);
+  if (decoded.kind === 'records') return decoded.records;
+  const prefix = decoded.kind === 'notJson' ? 'processResponse1 : ' : 'processResponse2 : ';
+  debugLog(prefix + describeError(decoded.error));
   try {
     showErrorMessage(tr('error'), 'bottom');
   } catch {
     // the empty list is the answer all the same
   }
+  return [];
 }

@@ -6,6 +6,63 @@ const CONNECT_CODES = new Set([
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+export interface HttpClientOptions {
+  /** The most body bytes (after decompression) an answer may carry; 8 MiB unless told. */
+  maxBodyBytes?: number;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+class BodyTooLarge extends Error {
+  override name = 'BodyTooLarge';
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The body as text, read chunk by chunk so that an answer past `maxBytes` (counted after
+ * decompression) stops there instead of filling the memory. Where fetch gives no body
+ * stream (React Native), the whole text is read and then held to the same bound.
+ */
+async function readBody(response: Response, maxBytes: number): Promise<string> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    const text = await response.text();
+    if (utf8Length(text) > maxBytes) throw new BodyTooLarge(`The answer is larger than ${maxBytes} bytes`);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > maxBytes) throw new BodyTooLarge(`The answer is larger than ${maxBytes} bytes`);
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** Percent-encodes `params` as a form query appended to `url`. */
 export function withQuery(url: string, params: Record<string, unknown>): string {
   const pairs = Object.entries(params)
@@ -15,7 +72,8 @@ export function withQuery(url: string, params: Record<string, unknown>): string 
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
 }
 
-function formEncode(text: string): string {
+/** One key or value as a form query writes it. */
+export function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
@@ -42,6 +100,7 @@ export class HttpClient {
     private readonly defaults: Required<HttpTimeouts> = { connectTimeoutMs: 30000, sendTimeoutMs: 30000, receiveTimeoutMs: 30000 },
     private readonly logger?: HttpLogger,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly options: HttpClientOptions = {},
   ) {}
 
   get isClosed(): boolean {
@@ -50,7 +109,8 @@ export class HttpClient {
 
   /**
    * Fetch cannot tell connecting from waiting: the answer's head must arrive within
-   * the receive limit, and its body within the receive limit after that.
+   * the receive limit, and its body within the receive limit after that (or end at the
+   * byte bound, whichever comes first).
    */
   async post(url: string, params: Record<string, unknown> = {}, timeouts: HttpTimeouts = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpError('cancelled', 'The client is closed');
@@ -91,8 +151,12 @@ export class HttpClient {
       }, receiveMs);
       let body: string;
       try {
-        body = await response.text();
+        body = await readBody(response, this.options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
       } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          controller.abort();
+          return fail(new HttpError('transport', error.message, undefined, error));
+        }
         if (timedOut) return fail(new HttpError('timeout', `Body not received within ${receiveMs} ms`, undefined, error));
         if (controller.signal.aborted) return fail(new HttpError('cancelled', 'Request cancelled', undefined, error));
         return fail(new HttpError('transport', 'The answer was cut off', undefined, error));

@@ -1,4 +1,4 @@
 // fetch is the same facility on Android, in the browser and in Node, so one client serves all.
-export { HttpClient, withQuery } from './HttpClient';
+export { DEFAULT_MAX_BODY_BYTES, HttpClient, formEncode, withQuery, type HttpClientOptions } from './HttpClient';
 export { devHttpLogger, redact } from './devLogger';
 export * from './types';

@@ -6,20 +6,21 @@ import { showBanner } from '../../../../toolkit/banner';
 import { confirmDialog } from '../../../../toolkit/dialogs';
 import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import { StudentCard } from '../../../models/StudentCard';
+import { exitApplication } from '../../../helpers/appExit';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
-import { endpoint } from '../../../services/endpoints';
+import { SignInSession } from '../../../services/SignInSession';
+import { SchoolApi } from '../../../services/SchoolApi';
+import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
-import { processResponse, showErrorMessage } from '../../../utils/response';
+import { showErrorMessage } from '../../../utils/response';
 import { replaceStudents } from '../../../utils/students';
-import { LoginController } from '../../auth/controllers/LoginController';
 
 /** Sent when no number is known: the server answers for a parent it does not know. */
 export const UNKNOWN_PHONE = '000-000-000';
-export const LOAD_FAILED_BANNER_COLOR = '#D32F2F';
+export const LOAD_FAILED_BANNER_COLOR = palette.red700;
 
 
 class UnexpectedStatus extends Error {
@@ -96,22 +97,13 @@ export class HomeController {
         showErrorMessage(tr('no_internet_connection'));
         return;
       }
-      const response = await network.request(endpoint('children'), {
-        parent_mobile: phone,
-        appVersion: this.appVersion,
-      });
-      if (response.status !== 200) throw new UnexpectedStatus(`The children answer has status ${response.status}`);
-      const entries = processResponse(response.body);
+      const answer = await SchoolApi.through(network).children(phone, this.appVersion);
+      if (answer.kind === 'failed') throw answer.error;
+      if (answer.kind === 'status') throw new UnexpectedStatus(`The children answer has status ${answer.status}`);
       // an answer without records keeps the list on screen
-      if (entries.length === 0) return;
-      const cards: StudentCard[] = [];
-      for (const entry of entries) {
-        try {
-          cards.push(StudentCard.fromJson(entry));
-        } catch (error) {
-          debugLog(`Error parsing student data: ${describeError(error)}`);
-        }
-      }
+      if (answer.received === 0) return;
+      for (const failure of answer.failures) debugLog(`Error parsing student data: ${describeError(failure)}`);
+      const cards = answer.children;
       replaceStudents(cards);
       this.hasLoadedOnce = true;
     } catch (error) {
@@ -122,7 +114,7 @@ export class HomeController {
           message: this.errorMessage,
           position: 'bottom',
           backgroundColor: LOAD_FAILED_BANNER_COLOR,
-          textColor: '#FFFFFF',
+          textColor: palette.white,
           duration: 4000,
           testID: 'banner.loadFailed',
         });
@@ -136,9 +128,9 @@ export class HomeController {
   private async resolvePhone(): Promise<string> {
     const stored = this.storage.getString('parent_mobile');
     if (stored) return stored;
-    let login: LoginController;
+    let login: SignInSession;
     try {
-      login = registry.find(LoginController);
+      login = registry.find(SignInSession);
     } catch (error) {
       debugLog(`Error getting phone from LoginController: ${describeError(error)}`);
       return UNKNOWN_PHONE;
@@ -156,14 +148,15 @@ export class HomeController {
   /** Asks before closing the application; nothing of the session is cleared. */
   logout(): void {
     void confirmDialog({
-      title: tr('exit_app'),
-      message: tr('are_you_sure_you_want_to_exit'),
-      confirmLabel: tr('exit'),
-      cancelLabel: tr('cancel'),
-      testID: 'exitDialog',
+      // read at each draw, so an open dialog follows a language change
+      title: () => tr('exit_app'),
+      message: () => tr('are_you_sure_you_want_to_exit'),
+      confirmLabel: () => tr('exit'),
+      cancelLabel: () => tr('cancel'),
+      testID: 'home.exitDialog',
       dismissible: false,
     }).then((confirmed) => {
-      if (confirmed) platform.lifecycle.exit();
+      if (confirmed) exitApplication();
     });
   }
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { HttpClient, devHttpLogger, type HttpTimeouts } from '../../../../platform/http';
+import type { HttpClient, HttpTimeouts } from '../../../../platform/http';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { StudentAttendance } from '../../../models/StudentAttendance';
 import { StudentBehavior } from '../../../models/StudentBehavior';
@@ -7,10 +7,9 @@ import { StudentCard } from '../../../models/StudentCard';
 import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
-import { endpoint } from '../../../services/endpoints';
+import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
 import { tr, trText } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
-import { processResponse, type JsonRecord } from '../../../utils/response';
 import { students } from '../../../utils/students';
 
 export type DetailsTab = 'general' | 'marks' | 'behavior' | 'attendance' | 'transport';
@@ -33,12 +32,21 @@ class TabRequestError extends Error {
   override name = 'TabRequestError';
 }
 
-/** Ids go between single quotes; one that holds a quote (or nothing) cannot, so the server resends it. */
-function withoutList(ids: string[]): string {
-  return ids
-    .filter((id) => id !== '' && !id.includes("'"))
-    .map((id) => `'${id}'`)
-    .join(',');
+/** What a tab's request brought, ready for processing. */
+type TabAnswer =
+  | { tab: 'general'; card: StudentCard }
+  | { tab: 'general'; failure: unknown }
+  // `cached`: this run's cached records of the pupil when the request was made (none before the pupil is known)
+  | { tab: 'marks'; run: RecordRun<StudentMark>; cached?: StudentMark[] }
+  | { tab: 'behavior'; run: RecordRun<StudentBehavior>; cached?: StudentBehavior[] }
+  | { tab: 'attendance'; run: RecordRun<StudentAttendance>; cached?: StudentAttendance[] }
+  | { tab: 'transport' };
+
+/** An answer's payload; a failed exchange or a status other than 200 fails the tab. */
+function checked<T extends { kind: string }>(answer: T | ApiProblem): Exclude<T, ApiProblem> {
+  if (answer.kind === 'failed') throw (answer as Extract<ApiProblem, { kind: 'failed' }>).error;
+  if (answer.kind === 'status') throw new TabRequestError(tr('server_error'));
+  return answer as Exclude<T, ApiProblem>;
 }
 
 /**
@@ -50,6 +58,7 @@ export class StudentDetailsController {
   student: StudentCard | null = null;
   errorMessage = '';
   readonly httpClient: HttpClient;
+  private readonly api: SchoolApi;
   readonly loadedTabs = new Set<string>();
   transportInfo: TransportInfo | null = null;
   isTransportLoading = false;
@@ -57,10 +66,6 @@ export class StudentDetailsController {
   previousLocation: LocationPoint | null = null;
   readonly studentId: string;
 
-  private readonly childDataUrl: string;
-  private readonly busTrackingUrl: string;
-  private readonly detailsTimeouts: HttpTimeouts;
-  private readonly trackingTimeouts: HttpTimeouts;
   private closed = false;
 
   static tagFor(studentId: string): string {
@@ -76,14 +81,14 @@ export class StudentDetailsController {
 
   constructor(studentId: string, options: StudentDetailsOptions = {}) {
     this.studentId = studentId;
-    this.childDataUrl = options.childDataUrl ?? endpoint('childData');
-    this.busTrackingUrl = options.busTrackingUrl ?? endpoint('busTracking');
-    this.detailsTimeouts = { sendTimeoutMs: 5000, receiveTimeoutMs: 30000, ...options.detailsTimeouts };
-    this.trackingTimeouts = { sendTimeoutMs: 3000, receiveTimeoutMs: 10000, ...options.trackingTimeouts };
-    this.httpClient = new HttpClient(
-      { connectTimeoutMs: 30000, sendTimeoutMs: 5000, receiveTimeoutMs: 30000 },
-      devHttpLogger,
-    );
+    this.httpClient = createHttpClient(TIME_LIMITS.childData);
+    this.api = SchoolApi.over(this.httpClient, {
+      urls: { childData: options.childDataUrl, busTracking: options.busTrackingUrl },
+      timeouts: {
+        childData: { ...TIME_LIMITS.childData, ...options.detailsTimeouts },
+        busTracking: { ...TIME_LIMITS.busTracking, ...options.trackingTimeouts },
+      },
+    });
     makeObservable<StudentDetailsController, '_publishTrip' | '_clearTrip'>(this, {
       isLoading: observable,
       student: observable.ref,
@@ -120,9 +125,9 @@ export class StudentDetailsController {
       this.errorMessage = '';
     });
 
-    let entries: JsonRecord[];
+    let answer: TabAnswer;
     try {
-      entries = await this._requestTab(tab);
+      answer = await this._requestTab(tab);
     } catch (error) {
       debugLog(describeError(error));
       runInAction(() => {
@@ -133,7 +138,7 @@ export class StudentDetailsController {
     }
 
     try {
-      await this._processEntries(tab, entries);
+      await this._processAnswer(answer);
       this.loadedTabs.add(tab);
     } catch (error) {
       debugLog(`Error processing student data: ${describeError(error)}`);
@@ -145,50 +150,51 @@ export class StudentDetailsController {
     });
   }
 
-  private async _requestTab(tab: DetailsTab): Promise<JsonRecord[]> {
-    const response = await this.httpClient.post(
-      this.childDataUrl,
-      { studentCardId: this.studentId, tab, without: this._without(tab) },
-      this.detailsTimeouts,
-    );
-    if (response.status !== 200) throw new TabRequestError(tr('server_error'));
-    const entries = processResponse(response.body);
-    if (tab === 'general' && entries.length === 0) throw new TabRequestError(trText('no_data_available'));
-    return entries;
-  }
-
-  private _without(tab: DetailsTab): string {
-    const student = this.student;
-    if (!student) return '';
+  /** The tab's request and its answer's records; a failure here is a failed request. */
+  private async _requestTab(tab: DetailsTab): Promise<TabAnswer> {
     switch (tab) {
-      case 'marks':
-        return withoutList(HiveService.getStudentMarks(student.studentCardId).map((m) => m.studentMarkId));
-      case 'behavior':
-        return withoutList(HiveService.getStudentBehaviors(student.studentCardId).map((b) => b.studentBehaviorId));
-      case 'attendance':
-        return withoutList(
-          HiveService.getStudentAttendances(student.studentCardId).map((a) => a.studentAttendanceId),
-        );
-      default:
-        return '';
+      case 'general': {
+        const answer = checked(await this.api.general(this.studentId));
+        if (answer.kind === 'noData') throw new TabRequestError(trText('no_data_available'));
+        return answer.kind === 'ok' ? { tab, card: answer.card } : { tab, failure: answer.error };
+      }
+      case 'marks': {
+        const cached = this.student ? HiveService.getStudentMarks(this.student.studentCardId) : undefined;
+        const ids = (cached ?? []).map((m) => m.studentMarkId);
+        return { tab, cached, run: checked(await this.api.marks(this.studentId, ids)) };
+      }
+      case 'behavior': {
+        const cached = this.student ? HiveService.getStudentBehaviors(this.student.studentCardId) : undefined;
+        const ids = (cached ?? []).map((b) => b.studentBehaviorId);
+        return { tab, cached, run: checked(await this.api.behaviors(this.studentId, ids)) };
+      }
+      case 'attendance': {
+        const cached = this.student ? HiveService.getStudentAttendances(this.student.studentCardId) : undefined;
+        const ids = (cached ?? []).map((a) => a.studentAttendanceId);
+        return { tab, cached, run: checked(await this.api.attendances(this.studentId, ids)) };
+      }
+      case 'transport':
+        checked(await this.api.transportTab(this.studentId));
+        return { tab };
     }
   }
 
-  private async _processEntries(tab: DetailsTab, entries: JsonRecord[]): Promise<void> {
+  private async _processAnswer(answer: TabAnswer): Promise<void> {
     const student = this.student;
-    switch (tab) {
+    switch (answer.tab) {
       case 'general': {
+        // a second answer is not used
         if (student) return;
-        const card = StudentCard.fromJson(entries[0]);
-        runInAction(() => (this.student = card));
+        if ('failure' in answer) throw answer.failure;
+        runInAction(() => (this.student = answer.card));
         return;
       }
       case 'marks':
         try {
           await this._mergeRecords(
-            entries,
+            answer.run,
+            answer.cached,
             student?.marks,
-            StudentMark.fromJson,
             (m) => this._saveMarkToStorage(m),
             () => HiveService.getStudentMarks(student!.studentCardId),
             (m) => m.studentMarkId,
@@ -199,9 +205,9 @@ export class StudentDetailsController {
         return;
       case 'behavior':
         await this._mergeRecords(
-          entries,
+          answer.run,
+          answer.cached,
           student?.behaviors,
-          StudentBehavior.fromJson,
           (b) => this._saveBehaviorToStorage(b),
           () => HiveService.getStudentBehaviors(student!.studentCardId),
           (b) => b.studentBehaviorId,
@@ -209,9 +215,9 @@ export class StudentDetailsController {
         return;
       case 'attendance':
         await this._mergeRecords(
-          entries,
+          answer.run,
+          answer.cached,
           student?.attendances,
-          StudentAttendance.fromJson,
           (a) => this._saveAttendanceToStorage(a),
           () => HiveService.getStudentAttendances(student!.studentCardId),
           (a) => a.studentAttendanceId,
@@ -229,25 +235,32 @@ export class StudentDetailsController {
 
   /**
    * The server's records in order, each saved before it is listed, then this run's
-   * cached records that the server left out. `list` is the student's own list, emptied first.
+   * cached records that the server left out. `list` is the student's own list, emptied first;
+   * a record of the answer that does not parse ends the merge there. `cachedBefore` is what
+   * the cache held when the request was made: a record it holds unchanged is not written
+   * again (the part of a long history left out of "without" comes back on every visit),
+   * and the records the server left out are taken from it. Saving adds only the server's
+   * ids, so this is what the cache holds after the saves less those.
    */
-  private async _mergeRecords<T>(
-    entries: JsonRecord[],
+  private async _mergeRecords<T extends { toJson(): object }>(
+    run: RecordRun<T>,
+    cachedBefore: T[] | undefined,
     list: T[] | undefined,
-    fromJson: (json: unknown) => T,
     save: (record: T) => Promise<void>,
     cached: () => T[],
     idOf: (record: T) => string,
   ): Promise<void> {
     list?.splice(0);
-    for (const entry of entries) {
-      const record = fromJson(entry);
-      await save(record);
+    const held = new Map((cachedBefore ?? []).map((record) => [idOf(record), JSON.stringify(record.toJson())]));
+    for (const record of run.records) {
+      if (held.get(idOf(record)) !== JSON.stringify(record.toJson())) await save(record);
       list?.push(record);
     }
+    if ('failure' in run) throw run.failure;
     if (!list) return;
     const listed = new Set(list.map(idOf));
-    for (const record of cached()) {
+    // the pupil became known while the request was under way: the cache is read now
+    for (const record of cachedBefore ?? cached()) {
       if (listed.has(idOf(record))) continue;
       listed.add(idOf(record));
       list.push(record);
@@ -320,16 +333,17 @@ export class StudentDetailsController {
     }
   }
 
+  /** The running trip, or null (none runs, or a success status other than 200); failures go to the caller. */
   async _fetchTrackingFromApi(studentCardId: string, transportationLineId: string): Promise<TransportInfo | null> {
-    const response = await this.httpClient.post(
-      this.busTrackingUrl,
-      { studentCardId, transportationLineId },
-      this.trackingTimeouts,
-    );
-    if (response.status !== 200) return null;
-    const entries = processResponse(response.body);
-    if (entries.length === 0) return null;
-    return TransportInfo.fromJson(entries[0]);
+    const answer = await this.api.busTracking(studentCardId, transportationLineId);
+    switch (answer.kind) {
+      case 'ok':
+        return answer.trip;
+      case 'status':
+        return null;
+      default:
+        throw answer.error;
+    }
   }
 
   private _publishTrip(trip: TransportInfo): void {
