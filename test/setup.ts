@@ -8,6 +8,21 @@ jest.mock('react-native-maps', () => {
   return { __esModule: true, default: Stub, Marker: Stub, PROVIDER_GOOGLE: 'google' };
 });
 
+// expo-notifications' native side on a device where nothing launched the app; screens and
+// services under test use the notification facility's fake.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  AndroidAudioUsage: { NOTIFICATION: 5 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  setNotificationHandler: () => undefined,
+  setNotificationChannelAsync: async () => null,
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  getLastNotificationResponse: () => null,
+  scheduleNotificationAsync: async (request: { identifier?: string }) => request.identifier ?? '',
+  dismissNotificationAsync: async () => undefined,
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -4,7 +4,7 @@ import React from 'react';
 import { IconButton } from 'react-native-paper';
 import { Nav } from '../../toolkit/navigation';
 import { useAppTheme } from '../theme/AppTheme';
-import { isRtl, tr } from '../translations';
+import { controlName, isRtl } from '../translations';
 
 /** The title bar's back control: the arrow points to where the previous screen lies. */
 export const BackButton = observer(function BackButton({ testID, label }: { testID: string; label?: string }) {
@@ -17,7 +17,7 @@ export const BackButton = observer(function BackButton({ testID, label }: { test
       icon={({ size, color }) => <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />}
       iconColor={theme.app.appBar.iconColor}
       onPress={() => Nav.back()}
-      accessibilityLabel={label ?? tr('back')}
+      accessibilityLabel={label ?? controlName('back')}
     />
   );
 });

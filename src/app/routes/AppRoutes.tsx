@@ -1,10 +1,10 @@
-import React from 'react';
 import type { ComponentType } from 'react';
-import type { TranslationKey } from '../translations';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { LoginView } from '../modules/auth/views/LoginView';
 import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
 import { HomeView } from '../modules/home/views/HomeView';
+import { NOTIFICATION_DETAILS_ROUTE, NotificationDetailsRoute, NotificationsRoute } from '../modules/notifications';
+import { NoInternetView } from '../modules/no_internet/views/NoInternetView';
+import { SettingsScreen } from '../modules/settings/views/SettingsScreen';
 import { StudentDetailsRoute } from '../modules/student_details/views/StudentDetailsView';
 
 export interface AppRoute {
@@ -14,27 +14,24 @@ export interface AppRoute {
   screen: ComponentType;
 }
 
-const placeholder = (titleKey: TranslationKey, testID: string): ComponentType =>
-  function Placeholder() {
-    return <PlaceholderScreen titleKey={titleKey} testID={testID} />;
-  };
-
 function buildRoutes(): AppRoute[] {
   return [
     { name: '/login', path: 'login', screen: LoginView },
     { name: '/otp-verification', path: 'otp-verification', screen: OtpVerificationView },
     { name: '/home', path: 'home', screen: HomeView },
-    { name: '/no-internet', path: 'no-internet', screen: placeholder('no_internet', 'noInternet.screen') },
+    { name: '/no-internet', path: 'no-internet', screen: NoInternetView },
     { name: '/student-details', path: 'student-details', screen: StudentDetailsRoute },
-    { name: '/settings', path: 'settings', screen: placeholder('settings', 'settings.screen') },
-    { name: '/notifications', path: 'notifications', screen: placeholder('notifications', 'notifications.screen') },
+    { name: '/settings', path: 'settings', screen: SettingsScreen },
+    { name: '/notifications', path: 'notifications', screen: NotificationsRoute },
+    // pushed with a record by the list; not a destination of its own
+    { name: NOTIFICATION_DETAILS_ROUTE, path: 'notification-details', screen: NotificationDetailsRoute },
   ];
 }
 
 let routes: AppRoute[] | undefined;
 
 export const AppRoutes = {
-  /** The seven named routes, built once. */
+  /** The seven named routes, then the notification details page; built once. */
   get routes(): AppRoute[] {
     routes ??= buildRoutes();
     return routes;

@@ -145,9 +145,6 @@ const ar = {
   must_be_greater_than: 'يجب أن يكون أكبر من @min',
   invalid_date: 'التاريخ غير صالح',
   invalid_time: 'الوقت غير صالح',
-  // names that screen readers announce for controls without a visible text
-  back: 'رجوع',
-  verification_code: 'رمز التحقق',
 } as const satisfies TranslationTable;
 
 const en = {
@@ -261,8 +258,6 @@ const en = {
   must_be_greater_than: 'Must be greater than @min',
   invalid_date: 'Invalid date',
   invalid_time: 'Invalid time',
-  back: 'Back',
-  verification_code: 'Verification code',
   personal_info: 'Personal Info',
   exams: 'Exams',
   transport: 'Transport',

@@ -3,9 +3,11 @@ import { initReactI18next } from 'react-i18next';
 
 import { appearance, isRtlLanguage } from '../appearance/AppearanceStore';
 import { AppTranslation, type TranslationKey } from './AppTranslation';
+import { ControlNames, type ControlNameKey } from './controlNames';
 
 export { AppTranslation } from './AppTranslation';
 export type { AppLanguage, TranslationKey, TranslationTable } from './AppTranslation';
+export type { ControlNameKey } from './controlNames';
 
 /** Arabic is both the starting language and the fallback language. */
 export const FALLBACK_LANGUAGE = 'ar';
@@ -80,6 +82,13 @@ function fillPlaceholders(text: string, params: Record<string, string>): string 
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A control's name for screen readers in the current language, else in Arabic. */
+export function controlName(key: ControlNameKey): string {
+  const code = appearance.language.split(/[-_]/)[0].toLowerCase();
+  const table = (ControlNames as Record<string, Record<ControlNameKey, string> | undefined>)[code];
+  return table?.[key] ?? ControlNames.ar[key];
 }
 
 /** Switches the current language; a regional code ("en-US", "en_US") uses its language's table. */

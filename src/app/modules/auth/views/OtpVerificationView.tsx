@@ -11,7 +11,7 @@ import { CustomButton } from '../../../components/CustomButton';
 import { TitleBar } from '../../../components/TitleBar';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr } from '../../../translations';
+import { controlName, tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
@@ -58,7 +58,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
         <View style={[styles.codeField, authStyles.gap32]}>
           <CodeBoxes
             testID="otp.code"
-            label={tr('verification_code')}
+            label={controlName('verification_code')}
             value={controller.otpController.text}
             onChangeText={onCodeChange}
             onSubmit={() => {

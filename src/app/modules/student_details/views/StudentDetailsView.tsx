@@ -6,7 +6,8 @@ import { appearance } from '../../../appearance/AppearanceStore';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { DetailsTabView } from './DetailsTabView';
 import { afterNextFrame } from '../../../../toolkit/frame';
 import { AppText } from '../../../components/AppText';
 import { BackButton } from '../../../components/BackButton';
@@ -14,7 +15,7 @@ import { TitleBar } from '../../../components/TitleBar';
 import type { StudentCard } from '../../../models/StudentCard';
 import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { isRtl, tr, type TranslationKey } from '../../../translations';
+import { controlName, isRtl, tr, type TranslationKey } from '../../../translations';
 import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../controllers/StudentDetailsController';
 import { AttendanceTab } from './AttendanceTab';
 import { BehaviorTab } from './BehaviorTab';
@@ -98,7 +99,7 @@ export const StudentDetailsView = observer(function StudentDetailsView({
 
   return (
     <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
-      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" label={tr('back')} />} testID="details.titleBar" />
+      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" label={controlName('back')} />} testID="details.titleBar" />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -161,7 +162,7 @@ const DetailsTabs = observer(function DetailsTabs({
   };
 
   return (
-    <TabView<TabRoute>
+    <DetailsTabView<TabRoute>
       navigationState={{ index: tabs.index, routes }}
       renderScene={renderScene}
       onIndexChange={(index) => tabs.beginChange(index)}

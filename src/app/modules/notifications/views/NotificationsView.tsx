@@ -1,0 +1,168 @@
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import type { PrefsStore } from '../../../../platform/prefs/types';
+import { AppText } from '../../../components/AppText';
+import { TitleBar } from '../../../components/TitleBar';
+import type { NotificationModel } from '../../../models/NotificationModel';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { tr } from '../../../translations';
+import { gradientBackground, notificationColors } from '../colors';
+import { notificationDateLine } from '../notificationDate';
+import { BackButton } from '../../../components/BackButton';
+
+/** What the list screen reads and calls: the notification repository, seen from the screen. */
+export interface NotificationsSource {
+  readonly notifications: readonly NotificationModel[];
+  readonly unreadCount: number;
+  markAllAsRead(): Promise<void>;
+  markAsRead(id: number): Promise<void>;
+  fetchNotifications(parentMobile: string | undefined): Promise<void>;
+}
+
+interface Props {
+  source: NotificationsSource;
+  storage: PrefsStore;
+  /** Opens the details of a record. */
+  onOpen: (record: NotificationModel) => void;
+}
+
+const UNREAD_GRADIENT = `linear-gradient(to left, ${notificationColors.unreadFrom}, ${notificationColors.unreadTo})`;
+
+/** The school notifications, oldest first, with their read state in colour. */
+export const NotificationsView = observer(function NotificationsView({ source, storage, onOpen }: Props) {
+  const theme = useAppTheme();
+  // the number as of this build is what a pull-to-refresh sends
+  const parentMobile = storage.getString('parent_mobile');
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const records = source.notifications.slice();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await source.fetchNotifications(parentMobile);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const open = (record: NotificationModel) => {
+    void source.markAsRead(record.id);
+    onOpen(record);
+  };
+
+  return (
+    <View testID="notifications.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar
+        title={tr('notifications')}
+        testID="notifications.titleBar"
+        leading={<BackButton testID="notifications.back.button" />}
+        actions={
+          source.unreadCount >= 1 ? (
+            <Button
+              testID="notifications.markAll.button"
+              mode="text"
+              textColor={theme.app.appBar.iconColor}
+              labelStyle={styles.markAll}
+              onPress={() => void source.markAllAsRead()}
+            >
+              {tr('mark_all_as_read')}
+            </Button>
+          ) : undefined
+        }
+      />
+      {records.length === 0 ? (
+        <View style={styles.center}>
+          <AppText testID="notifications.empty" style={[styles.empty, { color: theme.colors.onBackground }]}>
+            {tr('no_notifications')}
+          </AppText>
+        </View>
+      ) : (
+        <FlatList
+          testID="notifications.list"
+          data={records}
+          keyExtractor={(record, index) => `${record.id}:${index}`}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              testID="notifications.refresh"
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[theme.colors.primary]}
+              tintColor={theme.colors.primary}
+            />
+          }
+          renderItem={({ item }) => <NotificationCard record={item} cardColor={theme.app.card.color} onPress={() => open(item)} />}
+        />
+      )}
+    </View>
+  );
+});
+
+function NotificationCard({ record, cardColor, onPress }: { record: NotificationModel; cardColor: string; onPress: () => void }) {
+  const unread = !record.isRead;
+  const testID = `notifications.card.${record.id}`;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: unread }}
+      onPress={onPress}
+      style={[
+        styles.card,
+        { backgroundColor: cardColor, borderColor: unread ? notificationColors.unreadBorder : notificationColors.readBorder },
+        unread && gradientBackground(UNREAD_GRADIENT),
+        unread && { backgroundColor: notificationColors.unreadFrom },
+      ]}
+    >
+      <View style={styles.titleRow}>
+        <AppText
+          testID={`${testID}.title`}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: unread ? notificationColors.unreadTitle : notificationColors.readTitle }]}
+        >
+          {record.title}
+        </AppText>
+        {unread && <View testID={`${testID}.dot`} style={[styles.dot, { backgroundColor: notificationColors.unreadDot }]} />}
+      </View>
+      <AppText testID={`${testID}.body`} numberOfLines={2} ellipsizeMode="tail" style={[styles.body, { color: notificationColors.body }]}>
+        {record.body}
+      </AppText>
+      <AppText testID={`${testID}.date`} style={[styles.date, { color: notificationColors.date }]}>
+        {notificationDateLine(record.date)}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { fontFamily: tajawal(500), fontSize: 16, textAlign: 'center' },
+  markAll: { fontFamily: tajawal(600), fontSize: 13 },
+  list: { padding: 16 },
+  card: {
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    elevation: 2,
+    overflow: 'hidden',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1, fontFamily: tajawal(700), fontSize: 16 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginStart: 8 },
+  body: { fontFamily: tajawal(400), fontSize: 14, marginTop: 8 },
+  date: { fontFamily: tajawal(400), fontSize: 12, marginTop: 8 },
+});
