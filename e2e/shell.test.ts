@@ -20,10 +20,11 @@ test('the web export opens on the sign-in route, right to left, with the Arabic 
   assert.deepEqual(errors, []);
 });
 
-test('a deep link loads from the export through the index fallback', async () => {
+test('a deep link loads from the export through the index fallback; signed out, it opens the sign-in screen', async () => {
   const { page, errors } = await journey.newPage();
   await page.goto(`${journey.webUrl}/student-details?studentId=7`);
-  await page.getByTestId('details.screen').waitFor();
-  assert.match(page.url(), /\/student-details\?studentId=7$/);
+  await page.getByTestId('login.screen').waitFor();
+  assert.match(page.url(), /\/login$/);
+  assert.equal(await page.getByTestId('details.screen').count(), 0);
   assert.deepEqual(errors, []);
 });

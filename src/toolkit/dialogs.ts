@@ -17,6 +17,17 @@ export interface ConfirmOptions {
   /** Base of the test ids: the card, ".cancel" and ".confirm". */
   testID?: string;
   dismissible?: boolean;
+  /** See `DialogOptions.keepOnReset`. */
+  keepOnReset?: boolean;
+}
+
+export interface DialogOptions {
+  dismissible?: boolean;
+  /**
+   * The dialog belongs to the app, not to the screens under it: replacing the route stack
+   * and a step back leave it open; its buttons, a tap outside and the system back close it.
+   */
+  keepOnReset?: boolean;
 }
 
 export interface OpenDialog {
@@ -24,6 +35,7 @@ export interface OpenDialog {
   render?: (close: (result?: unknown) => void) => ReactNode;
   confirm?: ConfirmOptions;
   dismissible: boolean;
+  keepOnReset: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -33,12 +45,20 @@ export class DialogStack {
   private nextId = 1;
 
   constructor() {
-    makeObservable(this, { stack: observable.shallow, show: action, confirm: action, close: action, popTop: action });
+    makeObservable(this, {
+      stack: observable.shallow,
+      show: action,
+      confirm: action,
+      close: action,
+      popTop: action,
+      closeForReset: action,
+      clear: action,
+    });
   }
 
   show<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    options: { dismissible?: boolean } = {},
+    options: DialogOptions = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
@@ -46,6 +66,7 @@ export class DialogStack {
         id,
         render: (close) => render(close as (result?: T) => void),
         dismissible: options.dismissible ?? true,
+        keepOnReset: options.keepOnReset ?? false,
         resolve: resolve as (result: unknown) => void,
       });
     });
@@ -58,6 +79,7 @@ export class DialogStack {
         id: this.nextId++,
         confirm: options,
         dismissible: options.dismissible ?? true,
+        keepOnReset: options.keepOnReset ?? false,
         resolve: (result) => resolve(result === true),
       });
     });
@@ -70,15 +92,31 @@ export class DialogStack {
     dialog.resolve(result);
   }
 
-  /** Pops the top dialog, settling it with no result; false when none is open. */
+  /** Pops the top dialog over the screens, settling it with no result; false when none is open. */
   popTop(): boolean {
-    const top = this.stack[this.stack.length - 1];
+    const top = [...this.stack].reverse().find((d) => !d.keepOnReset);
     if (!top) return false;
     this.close(top.id, undefined);
     return true;
   }
 
+  /** Closes every dialog over the screens, topmost first; kept ones stay. */
+  closeForReset(): void {
+    while (this.popTop());
+  }
+
+  /** Closes every dialog, kept ones included. */
+  clear(): void {
+    for (const dialog of [...this.stack].reverse()) this.close(dialog.id, undefined);
+  }
+
+  /** True while a dialog over the screens is open; kept ones do not count. */
   get isOpen(): boolean {
+    return this.stack.some((d) => !d.keepOnReset);
+  }
+
+  /** True while any dialog is open, kept ones included. */
+  get anyOpen(): boolean {
     return this.stack.length > 0;
   }
 }
@@ -87,7 +125,7 @@ export const dialogs = new DialogStack();
 
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options?: { dismissible?: boolean },
+  options?: DialogOptions,
 ): Promise<T | undefined> {
   return dialogs.show(render, options);
 }

@@ -72,11 +72,11 @@ export const Nav = {
     navigationRef.dispatch(StackActions.push(name, params));
   },
 
-  /** Replaces the whole stack with one route; dialogs over the old routes close with them. */
+  /** Replaces the whole stack with one route; dialogs over the old routes close with them, kept ones stay. */
   offAll(nameOrQuery: string, args?: RouteArgs): void {
     const { name, params } = paramsFor(nameOrQuery, args);
     if (!navigationRef.isReady()) return;
-    while (dialogs.popTop());
+    dialogs.closeForReset();
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
   },
 

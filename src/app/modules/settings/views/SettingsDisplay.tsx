@@ -1,0 +1,107 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppText } from '../../../components/AppText';
+import { BackButton } from '../../../components/BackButton';
+import { TitleBar } from '../../../components/TitleBar';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { isRtl, trText } from '../../../translations';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SettingsDisplayProps {
+  /** Empty until the package information has arrived; the version entry waits for it. */
+  appVersion: string;
+  onDeveloperPress: () => void;
+}
+
+/** What the app is, who made it, and the installed version. */
+export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, onDeveloperPress }: SettingsDisplayProps) {
+  const theme = useAppTheme();
+  const divider = theme.app.divider;
+  return (
+    <View testID="settings.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar
+        title={trText('الإعدادات')}
+        testID="settings.titleBar"
+        leading={<BackButton testID="settings.back.button" />}
+      />
+      <ScrollView contentContainerStyle={styles.list}>
+        <Entry
+          testID="settings.about"
+          icon="info-outline"
+          title={trText('حول التطبيق')}
+          subtitle={trText('تطبيق أولياء الأمور لمدرسة فيلمورا')}
+        />
+        <Entry testID="settings.developer" icon="privacy-tip" title={trText('Developed by Tarnwick')} onPress={onDeveloperPress} />
+        {appVersion !== '' ? (
+          <>
+            <View
+              testID="settings.divider"
+              style={{ height: divider.thickness, backgroundColor: divider.color, marginVertical: (divider.space - divider.thickness) / 2 }}
+            />
+            <Entry
+              testID="settings.version"
+              icon="new-releases"
+              title={trText('إصدار التطبيق')}
+              subtitle={`v${appVersion}`}
+              subtitleStyle={[styles.version, { color: theme.colors.primary }]}
+            />
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+});
+
+interface EntryProps {
+  testID: string;
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  subtitleStyle?: object;
+  onPress?: () => void;
+}
+
+const Entry = observer(function Entry({ testID, icon, title, subtitle, subtitleStyle, onPress }: EntryProps) {
+  const theme = useAppTheme();
+  // every line at the start edge, a Latin one in Arabic too
+  const align = { textAlign: isRtl() ? 'right' : 'left' } as const;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={onPress ? 'button' : undefined}
+      disabled={!onPress}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
+      <View style={styles.texts}>
+        <AppText testID={`${testID}.title`} style={[styles.title, align, { color: theme.colors.onSurface }]}>
+          {title}
+        </AppText>
+        {subtitle !== undefined ? (
+          <AppText
+            testID={`${testID}.subtitle`}
+            style={[styles.subtitle, align, { color: theme.colors.onSurfaceVariant }, subtitleStyle]}
+          >
+            {subtitle}
+          </AppText>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  list: { padding: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 12 },
+  icon: { marginEnd: 16 },
+  texts: { flex: 1 },
+  title: { fontFamily: tajawal(400), fontSize: 16 },
+  subtitle: { fontFamily: tajawal(400), fontSize: 14, marginTop: 2 },
+  version: { fontFamily: tajawal(500), fontSize: 16 },
+});

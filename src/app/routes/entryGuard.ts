@@ -1,0 +1,28 @@
+import type { PrefsStore } from '../../platform/prefs/types';
+
+export const SIGN_IN_ROUTE = '/login';
+
+/**
+ * Whether the stored session is one that the session check takes to the children: a
+ * confirmed code and a number that is not empty (an absent one does not block it).
+ */
+export function hasConfirmedSession(store: PrefsStore | undefined): boolean {
+  if (!store) return false;
+  const number = store.read('parent_mobile');
+  const numberAllows = number === undefined || number === null || (typeof number === 'string' && number !== '');
+  return numberAllows && store.getBool('phoneNumberConfirmed') === true && store.getBool('codeSent') === true;
+}
+
+interface RouteState {
+  routes: { name: string }[];
+}
+
+/**
+ * The state an opened address leads to: without a confirmed session every address but
+ * the sign-in one opens the sign-in screen, so nothing of a child is asked for first.
+ */
+export function guardEntryState<S extends RouteState>(state: S | undefined, signedIn: boolean): S | undefined {
+  if (signedIn || state === undefined) return state;
+  if (state.routes.every((route) => route.name === SIGN_IN_ROUTE)) return state;
+  return { routes: [{ name: SIGN_IN_ROUTE }] } as unknown as S;
+}

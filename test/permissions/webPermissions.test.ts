@@ -1,0 +1,66 @@
+import { createPermissions, PROMPT_WAIT_MS } from '../../src/platform/permissions/index.web';
+import { START_UP_PERMISSIONS } from '../../src/app/services/PermissionService';
+
+/** A stand-in for the browser's Notification API: its state, and what the prompt answers. */
+function installNotification(state: NotificationPermission, prompt?: () => Promise<NotificationPermission>) {
+  const api = {
+    permission: state,
+    requests: 0,
+    async requestPermission() {
+      api.requests += 1;
+      const answer = prompt ? await prompt() : api.permission;
+      api.permission = answer;
+      return answer;
+    },
+  };
+  Object.defineProperty(globalThis, 'Notification', { value: api, configurable: true, writable: true });
+  return api;
+}
+
+afterEach(() => {
+  delete (globalThis as { Notification?: unknown }).Notification;
+  jest.useRealTimers();
+});
+
+describe('permissions in the browser', () => {
+  it.each<[string, NotificationPermission, NotificationPermission | undefined, string, number]>([
+    ['already allowed', 'granted', undefined, 'granted', 0],
+    // the browser will not ask again: refused for good
+    ['blocked', 'denied', undefined, 'permanentlyDenied', 0],
+    ['asked and allowed', 'default', 'granted', 'granted', 1],
+    ['asked and blocked', 'default', 'denied', 'permanentlyDenied', 1],
+    ['asked and dismissed', 'default', 'default', 'denied', 1],
+  ])('notifications %s', async (_case, state, answer, expected, requests) => {
+    const api = installNotification(state, answer ? async () => answer : undefined);
+    const answers = await createPermissions().request(START_UP_PERMISSIONS);
+    expect(answers).toEqual({ phone: 'granted', sms: 'granted', storage: 'granted', location: 'granted', notifications: expected });
+    expect(api.requests).toBe(requests);
+  });
+
+  it('without the Notification API notifications are restricted, which shows no dialog', async () => {
+    const answers = await createPermissions().request(['notifications']);
+    expect(answers).toEqual({ notifications: 'restricted' });
+  });
+
+  it('an unanswered prompt does not hold start-up: it counts as not yet given', async () => {
+    jest.useFakeTimers();
+    installNotification('default', () => new Promise(() => undefined));
+    let settled: unknown;
+    void createPermissions()
+      .request(['notifications'])
+      .then((a) => (settled = a));
+    await jest.advanceTimersByTimeAsync(PROMPT_WAIT_MS - 1);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ notifications: 'denied' });
+  });
+
+  it('the settings button asks again from the tap while the prompt was only dismissed', async () => {
+    const api = installNotification('default', async () => 'granted');
+    await createPermissions().openAppSettings();
+    expect(api.requests).toBe(1);
+    expect(api.permission).toBe('granted');
+    await createPermissions().openAppSettings();
+    expect(api.requests).toBe(1);
+  });
+});
