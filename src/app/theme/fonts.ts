@@ -26,10 +26,13 @@ export const appFonts = {
 export type TajawalFamily = keyof typeof appFonts;
 
 /**
- * The weights the first screens draw; start-up waits for these alone. Banners' light and
- * extra-bold arrive when first drawn, and no text uses the others.
+ * The weights the first screens draw; start-up waits for these alone. No text uses the
+ * weights in neither list, so the web never downloads them.
  */
 export const STARTUP_FONTS: readonly TajawalFamily[] = ['Tajawal_400Regular', 'Tajawal_500Medium', 'Tajawal_700Bold'];
+
+/** Banners' light messages and extra-bold titles: fetched after start-up, before any banner is likely. */
+export const LATER_FONTS: readonly TajawalFamily[] = ['Tajawal_300Light', 'Tajawal_800ExtraBold'];
 
 /** A slow font download never holds the first screen back longer than this. */
 export const STARTUP_FONT_WAIT_MS = 1500;

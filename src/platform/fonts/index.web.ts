@@ -19,7 +19,7 @@ function fontFaceRule(family: string, uri: string): string {
  */
 export function createFontLoader(): FontLoader {
   return {
-    async load(fonts, waitFor, maxWaitMs) {
+    async load(fonts, waitFor, maxWaitMs, later = []) {
       if (typeof document === 'undefined') return;
       const style = document.createElement('style');
       style.id = 'app-fonts';
@@ -38,6 +38,10 @@ export function createFontLoader(): FontLoader {
       } finally {
         clearTimeout(timer);
       }
+      const fetchLater = () => {
+        for (const family of later) document.fonts.load(`16px ${JSON.stringify(family)}`).catch(() => undefined);
+      };
+      void ready.then(fetchLater, fetchLater);
     },
   };
 }

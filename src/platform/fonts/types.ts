@@ -6,5 +6,11 @@ export interface FontLoader {
    * Makes every family usable. Resolves once the families in `waitFor` are ready to draw,
    * or after `maxWaitMs`; the others may arrive later (on the web, only when a text uses them).
    */
-  load(fonts: Readonly<Record<string, FontSource>>, waitFor: readonly string[], maxWaitMs: number): Promise<void>;
+  load(
+    fonts: Readonly<Record<string, FontSource>>,
+    waitFor: readonly string[],
+    maxWaitMs: number,
+    /** Fetched in the background once the first ones are in, so they are there offline too. */
+    later?: readonly string[],
+  ): Promise<void>;
 }
