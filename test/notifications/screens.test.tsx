@@ -50,7 +50,7 @@ describe('the bell on the home bar', () => {
     const app = await startNotificationsApp(school, { prefs: recent, stored });
     await open('/home', app);
     const bell = screen.getByTestId('home.appBar.notifications');
-    expect(bell.props.accessibilityLabel).toBe(tr('notifications'));
+    expect(bell.props.accessibilityLabel).toBe(text === null ? tr('notifications') : `${tr('notifications')}: ${text}`);
     if (text === null) expect(screen.queryByTestId('home.appBar.notifications.badge')).toBeNull();
     else expect(screen.getByTestId('home.appBar.notifications.badge.text').props.children).toBe(text);
   });

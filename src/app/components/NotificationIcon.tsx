@@ -31,6 +31,8 @@ export const NotificationIcon = observer(function NotificationIcon({ unreadCount
   const theme = useAppTheme();
   const label = tr('notifications');
   const text = badgeText(unreadCount);
+  // a screen reader hears the count the badge shows
+  const name = text === null ? label : `${label}: ${text}`;
   return (
     <View style={styles.frame}>
       <IconTooltip title={label} testID={testID}>
@@ -38,7 +40,7 @@ export const NotificationIcon = observer(function NotificationIcon({ unreadCount
           <IconButton
             {...triggers}
             testID={testID}
-            accessibilityLabel={label}
+            accessibilityLabel={name}
             icon={({ size }) => (
               <MaterialIcons name="notifications" size={size} color={color ?? theme.app.appBar.iconColor} />
             )}

@@ -105,7 +105,7 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
           {record.title}
         </AppText>
         <View style={styles.clockRow}>
-          <MaterialIcons name="access-time" size={16} color={hint} />
+          <MaterialIcons aria-hidden name="access-time" size={16} color={hint} />
           <AppText testID="notificationDetails.date" style={[styles.date, { color: hint }]}>
             {notificationDateLine(record.date)}
           </AppText>

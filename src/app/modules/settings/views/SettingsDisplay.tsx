@@ -77,7 +77,7 @@ const Entry = observer(function Entry({ testID, icon, title, subtitle, subtitleS
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
     >
-      <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
+      <MaterialIcons aria-hidden name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
       <View style={styles.texts}>
         <AppText testID={`${testID}.title`} style={[styles.title, align, { color: theme.colors.onSurface }]}>
           {title}

@@ -131,7 +131,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
     <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: withOpacity(ratingColor, 0.3) }]}>
       <View style={tabStyles.row}>
         <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: withOpacity(ratingColor, 0.1) }]}>
-          <MaterialIcons name={icon} size={16} color={ratingColor} />
+          <MaterialIcons aria-hidden name={icon} size={16} color={ratingColor} />
           <AppText style={[styles.chipText, { color: ratingColor }]}>{record.behaviorName}</AppText>
         </View>
         <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: withOpacity(gradeColor, 0.1) }]}>
@@ -150,7 +150,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
           <AppText style={fixedText.caption}>{record.subjectName}</AppText>
         </View>
         <View style={tabStyles.grow} />
-        <MaterialIcons name="person" size={14} color={fixedColors.neutral} />
+        <MaterialIcons aria-hidden name="person" size={14} color={fixedColors.neutral} />
         <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
       </View>
     </View>

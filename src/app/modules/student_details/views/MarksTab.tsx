@@ -130,7 +130,7 @@ const MarkCard = observer(function MarkCard({ mark, testID }: { mark: StudentMar
         {markRatio(mark)}
       </AppText>
       <View style={styles.notes}>
-        <MaterialIcons name="comment" size={16} color={fixedColors.neutral} />
+        <MaterialIcons aria-hidden name="comment" size={16} color={fixedColors.neutral} />
         {mark.notes !== '' && <AppText style={[fixedText.caption, tabStyles.grow]}>{mark.notes}</AppText>}
       </View>
     </View>

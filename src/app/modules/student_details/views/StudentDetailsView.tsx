@@ -117,7 +117,7 @@ const ErrorView = observer(function ErrorView() {
   const theme = useAppTheme();
   return (
     <View testID="details.error" style={styles.centred}>
-      <MaterialIcons name="error" size={64} color={theme.colors.error} />
+      <MaterialIcons aria-hidden name="error" size={64} color={theme.colors.error} />
       <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
     </View>
   );

@@ -21,7 +21,7 @@ export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string
 export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
   return (
     <View testID={testID} style={styles.empty}>
-      <MaterialIcons name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
+      <MaterialIcons aria-hidden name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
       <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
     </View>
   );
