@@ -60,5 +60,52 @@ test('sign-in, home and every details tab by keyboard only, each screen named fo
   await tabTo(page, /^رجوع$/);
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/home$/);
+
+  // the notifications: a signed-in start fetches them; the list, one of them, its delete
+  // question closed by Escape
+  await page.reload();
+  await page.getByTestId('home.screen').waitFor();
+  await page.locator('[data-testid="home.appBar.notifications.badge"]').waitFor();
+  await tabTo(page, /^الإشعارات/);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/notifications$/);
+  await page.locator('[data-testid^="notifications.card."]').first().waitFor();
+  assert.deepEqual(problems(await controls(page)), []);
+  await tabTo(page, /.+/); // the first control after the bar
+  await page.locator('[data-testid^="notifications.card."]').first().focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('notificationDetails.screen').waitFor();
+  assert.deepEqual(problems(await controls(page)), []);
+  await tabTo(page, /^حذف الإشعار$/);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('notificationDetails.deleteDialog').waitFor();
+  await journey.screenshot(page, 'keyboard-delete-dialog');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('notificationDetails.deleteDialog').waitFor({ state: 'detached' });
+  await page.getByTestId('notificationDetails.screen').waitFor();
+  await page.goBack();
+  await page.waitForURL(/\/notifications$/);
+  await page.goBack();
+  await page.waitForURL(/\/home$/);
+
+  // the settings
+  await tabTo(page, /^الإعدادات$/);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/settings$/);
+  await page.getByTestId('settings.developer').waitFor();
+  assert.deepEqual(problems(await controls(page)), []);
+  assert.ok((await controls(page)).some((c) => c.role === 'button' && c.name === 'Developed by Tarnwick'));
+  await tabTo(page, /^رجوع$/);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/home$/);
+
+  // the same names in English once the language changes, where the table has English
+  await page.evaluate(`Object.defineProperty(navigator, 'language', { get: () => 'en', configurable: true });
+    window.dispatchEvent(new Event('languagechange'));`);
+  await page.getByTestId('home.appBar.logout').and(page.locator('[aria-label="Logout"]')).waitFor();
+  const names = (await controls(page)).map((c) => c.name);
+  for (const english of ['Settings', 'Logout']) assert.ok(names.includes(english), `${english} in ${JSON.stringify(names)}`);
+  assert.ok(names.some((name) => /^Notifications/.test(name)), `the bell in ${JSON.stringify(names)}`);
+  assert.deepEqual(problems(await controls(page)), []);
   assert.deepEqual(errors, []);
 });

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { toolkitColors } from './colors';
-import React from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { dialogs, type ConfirmOptions } from './dialogs';
 
 interface Props {
@@ -11,6 +11,7 @@ interface Props {
 
 /** Draws the open modal dialogs, topmost last. */
 export const DialogHost = observer(function DialogHost({ renderConfirm }: Props) {
+  useEscapeCloses();
   return (
     <>
       {dialogs.stack.map((dialog) => (
@@ -36,6 +37,20 @@ export const DialogHost = observer(function DialogHost({ renderConfirm }: Props)
     </>
   );
 });
+
+/** On the web, Escape closes the top dialog when a tap outside would close it too. */
+function useEscapeCloses(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const top = dialogs.stack[dialogs.stack.length - 1];
+      if (top?.dismissible) dialogs.close(top.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, backgroundColor: toolkitColors.dialogScrim, justifyContent: 'center', padding: 24 },
