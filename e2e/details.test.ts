@@ -92,6 +92,8 @@ test('a parent opens a child, goes through the tabs, and comes back to the same 
   assert.equal(await details.attendance.late().innerText(), count('2'));
   await journey.screenshot(page, 'details-attendance');
 
+  // the line card shows while no trip runs (the map journey covers the running one)
+  await journey.admin('/trips/stop', { transportationLineId: String(general.transportationLineId) });
   await details.open('transport', details.transport.card());
   assert.match(await details.transport.line().innerText(), new RegExp(`^${general.transportationLineName} - `));
   await journey.screenshot(page, 'details-transport');

@@ -199,10 +199,10 @@ describe('transport tab', () => {
     expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('أبو سمير');
     expect(screen.queryByTestId('details.transport.supervisor')).toBeNull();
     expect(screen.getByTestId('details.transport.driver')).toHaveStyle({ flex: 1 });
-    expect(screen.queryByTestId('details.transport.driverPhone')).toBeNull();
+    expect(screen.queryByTestId('details.transport.phone.driver')).toBeNull();
   });
 
-  it('fills what the record lacks from the running trip and follows its loading', async () => {
+  it('follows the loading, and the card shows the pupil record only, never the trip', async () => {
     const { controller } = aQuietController(aStudentCard({ driver: '', driverMobile: '', supervisor: 'هدى' }));
     await renderDetails('15');
     await showTransport();
@@ -214,9 +214,10 @@ describe('transport tab', () => {
         controller.transportInfo = new TransportInfo({ driver: 'سامي', driverMobile: '0933000111', isFromSchool: 'true' });
       }),
     );
-    expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('سامي');
+    // a trip without road or position has no map; its driver, phone and direction belong elsewhere
     expect(screen.getByTestId('details.transport.supervisor.value')).toHaveTextContent('هدى');
-    expect(screen.getByTestId('details.transport.driverPhone.value')).toHaveTextContent('0933000111');
-    expect(screen.getByTestId('details.transport.direction')).toHaveTextContent('الحافلة قادمة من المدرسة');
+    expect(screen.queryByTestId('details.transport.driver')).toBeNull();
+    expect(screen.queryByTestId('details.transport.phone.driver')).toBeNull();
+    expect(screen.queryByTestId('details.transport.direction')).toBeNull();
   });
 });

@@ -1,0 +1,171 @@
+import { act, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import type { MapMarker } from '../../src/platform/map/types';
+import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/views/transport/BusMapState';
+import * as translations from '../../src/app/translations';
+import { resetPlatform } from '../../src/platform';
+import { registry } from '../../src/toolkit/ServiceRegistry';
+import { aStudentCard } from '../builders';
+import { aQuietController } from '../student_details/helpers';
+import { aTrip, at, installMapFakes, publish, renderDetailsWithDialogs, showTransportTab } from './helpers';
+
+afterEach(() => {
+  registry.reset();
+  resetPlatform();
+  jest.useRealTimers();
+});
+
+const markerOnMap = () =>
+  (screen.getByTestId('details.transport.busMarker').props as { marker: MapMarker }).marker;
+
+async function openTransport(student = aStudentCard(), prepare?: (fakes: ReturnType<typeof installMapFakes>) => void) {
+  const fakes = installMapFakes();
+  prepare?.(fakes);
+  const { controller } = aQuietController(student);
+  await renderDetailsWithDialogs(student.studentCardId);
+  await showTransportTab();
+  return { ...fakes, controller };
+}
+
+/** Lets the camera move and the drawing of the bus picture settle. */
+const settle = () => act(async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+});
+
+describe('tab page', () => {
+  it.each([
+    ['a trip with a position, even while loading', 'details.transport.map', aTrip({ currentLocation: at(33.5, 36.28) }), true],
+    ['a trip with a road but no position', 'details.transport.map', aTrip({ roadPoints: [at(33.5, 36.28)] }), false],
+    ['a trip with an empty road and no position, while loading', 'details.transport.loading', aTrip({ roadPoints: [] }), true],
+    ['no trip, while loading', 'details.transport.loading', null, true],
+    ['no trip', 'details.transport.lineCard', null, false],
+    ['a trip with neither road nor position', 'details.transport.lineCard', aTrip(), false],
+  ] as const)('%s shows %s', async (_name, shown, info, loading) => {
+    const { controller } = await openTransport();
+    await act(async () => runInAction(() => (controller.isTransportLoading = loading)));
+    await publish(controller, info);
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['true', 'الحافلة قادمة من المدرسة'],
+    ['false', 'الحافلة متجهة الى المدرسة'],
+    ['', 'الحافلة متجهة الى المدرسة'],
+    ['TRUE', 'الحافلة متجهة الى المدرسة'],
+    ['1', 'الحافلة متجهة الى المدرسة'],
+  ])('isFromSchool %j gives the direction "%s" over the map', async (isFromSchool, text) => {
+    const { controller } = await openTransport();
+    await publish(controller, aTrip({ isFromSchool, currentLocation: at(33.5, 36.28) }));
+    expect(screen.getByTestId('details.transport.directionCard')).toHaveTextContent(text, { exact: false });
+  });
+});
+
+describe('bus marker', () => {
+  it('is the one flat, centred "bus" marker, an azure pin until its picture is drawn', async () => {
+    // the picture never comes in this test
+    const { map, controller } = await openTransport(aStudentCard(), ({ map }) => map.drawingsGive(new Promise(() => undefined)));
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28, new Date(Date.now() - 3 * 60_000)) }));
+    expect(map.lastProps?.markers).toHaveLength(1);
+    expect(markerOnMap()).toMatchObject({
+      id: 'bus',
+      position: { latitude: 33.5, longitude: 36.28 },
+      rotation: 0,
+      flat: true,
+      anchor: { x: 0.5, y: 0.5 },
+      defaultPinHue: 210,
+      opacity: 1,
+      visible: true,
+      draggable: false,
+      zIndex: 0,
+      infoWindow: { title: 'bus_tracking', snippet: '3 minutes_ago', anchor: { x: 0.5, y: 0 } },
+    });
+    expect(markerOnMap().image).toBeNull();
+  });
+
+  it('shows the drawn bus picture once it is ready', async () => {
+    const { controller } = await openTransport();
+    await settle();
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    expect(markerOnMap().image?.source).toEqual({ uri: `fake://glyph/${0xe530}` });
+  });
+
+  it('redraws the map layer at each animation step, and not the rest of the screen', async () => {
+    jest.useFakeTimers();
+    const { map, controller } = await openTransport();
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    await settle();
+    const lookups = jest.spyOn(translations, 'tr');
+    const mapRenders = map.renders;
+    await publish(controller, aTrip({ currentLocation: at(33.503, 36.283) }));
+    lookups.mockClear();
+    const afterValue = map.renders;
+    await act(async () => {
+      jest.advanceTimersByTime(MOVE_STEPS * STEP_MS);
+    });
+    expect(map.renders - afterValue).toBe(MOVE_STEPS);
+    expect(afterValue).toBeGreaterThan(mapRenders);
+    // the screen's title, the direction card and the tab bar look up their texts only when drawn;
+    // each step writes the marker's age anew
+    expect(new Set(lookups.mock.calls.map(([key]) => key))).toEqual(new Set(['just_now']));
+    expect(markerOnMap().position).toEqual({ latitude: 33.503, longitude: 36.283 });
+    lookups.mockRestore();
+  });
+});
+
+describe('map page', () => {
+  it('shows the loading banner, which lets touches through, until the camera has reached the bus', async () => {
+    const { map, controller } = await openTransport();
+    map.holdCameraMoves = true;
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    const banner = screen.getByTestId('details.transport.mapLoading');
+    expect(banner).toHaveTextContent('الرجاء الانتظار', { exact: false });
+    expect(banner.props.pointerEvents).toBe('none');
+    expect(map.lastController?.moves[0].update).toEqual({ target: { latitude: 33.5, longitude: 36.28 }, zoom: 17 });
+    expect(map.lastProps?.initialCamera).toEqual({ target: { latitude: 33.5, longitude: 36.28 }, zoom: 17, bearing: 0, tilt: 0 });
+
+    await act(async () => map.lastController!.moves[0].finish());
+    expect(screen.queryByTestId('details.transport.mapLoading')).toBeNull();
+  });
+
+  it('a map built again keeps the marker where it was, shows no banner, and follows at once', async () => {
+    const { map, controller } = await openTransport();
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    await settle();
+    const first = map.lastController!;
+    // the trip ends: the line card replaces the map, and its controller goes
+    await publish(controller, null);
+    expect(screen.getByTestId('details.transport.lineCard')).toBeOnTheScreen();
+    expect(first.disposed).toBe(true);
+
+    map.holdCameraMoves = true;
+    await publish(controller, aTrip({ currentLocation: at(33.5002, 36.28) }));
+    expect(screen.queryByTestId('details.transport.mapLoading')).toBeNull();
+    expect(map.lastProps?.initialCamera.target).toEqual({ latitude: 33.5, longitude: 36.28 });
+    const second = map.lastController!;
+    expect(second).not.toBe(first);
+    // the next step already moves the new map's camera
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3 * STEP_MS)));
+    expect(second.moves.some((move) => move.update.zoom === undefined)).toBe(true);
+    expect(first.moves.every((move) => move.update.zoom !== undefined || move.update.target.latitude === 33.5)).toBe(true);
+  });
+
+  it('reads the position\'s age again every 30 seconds while the map is shown', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 9, 8, 0, 0) });
+    const { controller } = await openTransport();
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28, new Date()) }));
+    const age = () => screen.getByTestId('details.transport.positionAge');
+    expect(age()).toHaveTextContent('just_now');
+    await act(async () => {
+      jest.advanceTimersByTime(59_000);
+    });
+    expect(age()).toHaveTextContent('just_now');
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(age()).toHaveTextContent('1 minutes_ago');
+    await act(async () => {
+      jest.advanceTimersByTime(60 * 60_000);
+    });
+    expect(age()).toHaveTextContent('1 hours_ago');
+  });
+});
