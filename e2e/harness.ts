@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
+import { DevSmsSender } from '../server/src/sms';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { launchBrowser, watchErrors } from './browser';
+import { serveTiles } from './tiles';
 
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(process.cwd(), 'test-artifacts');
 
@@ -33,6 +35,8 @@ export async function startJourney(): Promise<Journey> {
     dbPath: join(dir, 'school.db'),
     admin: true,
     startDemoTrip: true,
+    // the journeys read codes back from the development sender
+    smsSender: new DevSmsSender(),
     log: () => undefined,
   });
   const web = await serveStatic(dist);
@@ -42,7 +46,10 @@ export async function startJourney(): Promise<Journey> {
   const admin = async (path: string, body?: unknown) => {
     const res = await fetch(`${server.url}/__admin${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${server.adminToken}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
@@ -55,6 +62,7 @@ export async function startJourney(): Promise<Journey> {
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+      await serveTiles(context);
       const page = await context.newPage();
       return { page, errors: watchErrors(page) };
     },

@@ -1,5 +1,8 @@
 // A running trip has no GPS behind it here: the bus drives the line's road at a steady
-// speed from the trip's start, so its position follows from the clock alone.
+// speed from the trip's start, so its position follows from the clock alone. Its tracker
+// takes a fix every few seconds while the bus drives, and one last fix when the bus halts
+// (paused, or arrived at the end of the road); an answer carries the latest fix with the
+// time it was taken, so a halted bus shows how old its position is.
 export interface GeoPoint {
   latitude: number;
   longitude: number;
@@ -69,6 +72,49 @@ export class Road {
   busAt(startedAt: number, now: number): GeoPoint | undefined {
     return this.pointAt((Math.max(0, now - startedAt) / 1000) * BUS_SPEED_MPS);
   }
+
+  /** How long a bus takes to drive the whole road. */
+  get drivingMs(): number {
+    return (this.length / BUS_SPEED_MPS) * 1000;
+  }
+
+  /** The tracker's latest fix at `now` for a trip in this state; undefined on a road without points. */
+  lastFix(trip: TripMotion, now: number, fixIntervalMs: number): Fix | undefined {
+    const stretchEnd = Math.max(trip.resumedAt, trip.pausedAt ?? now);
+    const driven = trip.drivenMs + (stretchEnd - trip.resumedAt);
+    let at: number;
+    let drivenAtFix: number;
+    if (driven >= this.drivingMs) {
+      // arrived: the fix taken on arrival, or on waking up if it arrived before a pause
+      at = trip.resumedAt + Math.max(0, this.drivingMs - trip.drivenMs);
+      drivenAtFix = this.drivingMs;
+    } else if (trip.pausedAt !== null) {
+      at = stretchEnd;
+      drivenAtFix = driven;
+    } else {
+      const since = Math.max(0, now - trip.resumedAt);
+      at = trip.resumedAt + Math.floor(since / fixIntervalMs) * fixIntervalMs;
+      drivenAtFix = trip.drivenMs + (at - trip.resumedAt);
+    }
+    const point = this.pointAt((drivenAtFix / 1000) * BUS_SPEED_MPS);
+    return point && { point, at };
+  }
 }
+
+/** A trip's motion: it drove `drivenMs` before `resumedAt`, and has stood still since `pausedAt` if set. */
+export interface TripMotion {
+  resumedAt: number;
+  drivenMs: number;
+  pausedAt: number | null;
+}
+
+/** A position and the moment it was taken. */
+export interface Fix {
+  point: GeoPoint;
+  at: number;
+}
+
+/** A tracker's usual reporting period while the bus drives. */
+export const FIX_INTERVAL_MS = 2000;
 
 export const round6 = (n: number) => Math.round(n * 1e6) / 1e6;

@@ -25,50 +25,21 @@ export class CodeDigester {
 }
 
 export interface CodeRateLimit {
-  /** Code requests allowed per number within the window. */
+  /** Code requests allowed per number from one client address within the window. */
   perNumber: number;
-  /** Code requests allowed per client address within the window. */
+  /** Code requests allowed per number from all addresses together: a cap on texts to one phone. */
+  perNumberAllAddresses: number;
+  /** Code requests allowed per client address within the window, whatever the number. */
   perAddress: number;
   windowMs: number;
+  /** Windows kept per limiter at most. */
+  maxTracked: number;
 }
 
 export const DEFAULT_CODE_RATE_LIMIT: CodeRateLimit = {
   perNumber: 10,
+  perNumberAllAddresses: 30,
   perAddress: 60,
   windowMs: 15 * 60 * 1000,
+  maxTracked: 100_000,
 };
-
-const MAX_TRACKED = 50_000;
-
-/** Fixed-window counter; the map is swept when it grows so a flood cannot grow it forever. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts one attempt; false when the key has used up its window. */
-  hit(key: string, nowMs: number): boolean {
-    let w = this.windows.get(key);
-    if (!w || nowMs - w.start >= this.windowMs || nowMs < w.start) {
-      if (this.windows.size >= MAX_TRACKED) this.sweep(nowMs);
-      w = { start: nowMs, count: 0 };
-      this.windows.set(key, w);
-    }
-    w.count += 1;
-    return w.count <= this.limit;
-  }
-
-  reset(): void {
-    this.windows.clear();
-  }
-
-  private sweep(nowMs: number): void {
-    for (const [key, w] of this.windows) {
-      if (nowMs - w.start >= this.windowMs) this.windows.delete(key);
-    }
-    if (this.windows.size >= MAX_TRACKED) this.windows.clear();
-  }
-}

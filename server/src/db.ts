@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { PhoneDigester } from './phone';
 
 export type Db = Database.Database;
 
@@ -175,16 +177,65 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // a trip can be paused: it drove driven_ms before resumed_at, and stands still since paused_at
+  `
+  ALTER TABLE trip ADD COLUMN resumed_at INTEGER;
+  ALTER TABLE trip ADD COLUMN driven_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE trip ADD COLUMN paused_at INTEGER;
+  UPDATE trip SET resumed_at = started_at;
+  `,
+  // numbers are looked up by keyed digest (phone_digest is the server's own function);
+  // codes last minutes, so the ones on file are simply dropped
+  `
+  UPDATE student SET father_mobile_key = phone_digest(father_mobile_key), mother_mobile_key = phone_digest(mother_mobile_key);
+  DELETE FROM login_code;
+  CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  `,
 ];
 
-export function openDatabase(path: string): Db {
+/**
+ * The key of a database's phone digests: the setting when given, else a key generated for
+ * this database and kept in a file beside it (readable by its owner only).
+ */
+export function phoneKeyFor(path: string, setting?: string): PhoneDigester {
+  if (setting !== undefined) return new PhoneDigester(setting);
+  if (path === ':memory:') return new PhoneDigester(randomBytes(32));
+  const file = phoneKeyFile(path);
+  mkdirSync(dirname(path), { recursive: true });
+  try {
+    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  return new PhoneDigester(readFileSync(file, 'utf8').trim());
+}
+
+export const phoneKeyFile = (path: string) => `${path}.phone-key`;
+
+export function openDatabase(path: string, phones: PhoneDigester = phoneKeyFor(path)): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.function('phone_digest', { deterministic: true }, (key: unknown) => phones.ofKey(String(key ?? '')));
+    migrate(db);
+    checkPhoneKey(db, phones);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+/** A wrong key finds no parent at all; refuse it rather than serve an empty school. */
+function checkPhoneKey(db: Db, phones: PhoneDigester): void {
+  db.prepare("INSERT OR IGNORE INTO meta (name, value) VALUES ('phone_key_check', ?)").run(phones.check);
+  const held = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'phone_key_check'").get();
+  if (held?.value !== phones.check) {
+    throw new Error('the phone key does not match this database (check SCHOOL_PHONE_KEY, or the .phone-key file beside it)');
+  }
 }
 
 export function schemaVersion(db: Db): number {

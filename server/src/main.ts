@@ -1,7 +1,27 @@
-// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin]
+// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev]
 import { DEMO_PARENTS } from './seed';
 import { BASE_PATH, startServer } from './server';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, SettingsError, type SmsSetting } from './settings';
+import { CommandSmsSender, DevSmsSender, WebhookSmsSender, type SmsSender } from './sms';
+
+function sender(setting: SmsSetting | undefined): SmsSender | undefined {
+  switch (setting?.kind) {
+    case 'dev':
+      return new DevSmsSender();
+    case 'command':
+      return new CommandSmsSender(setting.argv);
+    case 'webhook':
+      return new WebhookSmsSender(setting.url, setting.token);
+    case undefined:
+      return undefined;
+  }
+}
+
+const SENDER_NAMES: Record<SmsSetting['kind'], string> = {
+  dev: 'development (codes are printed below)',
+  command: 'command (SCHOOL_SMS_COMMAND)',
+  webhook: 'webhook (SCHOOL_SMS_WEBHOOK)',
+};
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
@@ -10,16 +30,31 @@ async function main(): Promise<void> {
     host: settings.host,
     dbPath: settings.dbPath,
     admin: settings.admin,
+    adminToken: settings.adminToken,
     allowedOrigins: settings.allowedOrigins,
     startDemoTrip: settings.demoTrip,
+    longHistory: settings.longHistory,
+    smsSender: sender(settings.sms),
+    trustProxy: settings.trustProxy,
+    phoneKey: settings.phoneKey,
+    limits: settings.limits,
+    codeRateLimit: settings.codeRateLimit,
   });
 
   console.log(`School server: ${server.url}${BASE_PATH}`);
   console.log(`Database: ${settings.dbPath}`);
+  console.log(`SMS sender: ${settings.sms ? SENDER_NAMES[settings.sms.kind] : 'none (code requests are answered 503)'}`);
   console.log(`Admin routes: ${settings.admin ? `${server.url}/__admin (loopback only)` : 'off'}`);
-  console.log('Demo parents (sign in with one of these numbers; the code is printed below when requested):');
-  for (const p of DEMO_PARENTS) {
-    console.log(`  ${p.phone}  ${p.name} (${p.children} ${p.children === 1 ? 'child' : 'children'})`);
+  if (server.adminToken !== undefined) {
+    // a configured token is the operator's secret: it is not echoed
+    console.log(`Admin token: ${settings.adminToken === undefined ? server.adminToken : 'as set in SCHOOL_ADMIN_TOKEN'}`);
+  }
+  // the demo numbers are shown only where the codes are shown too
+  if (settings.sms?.kind === 'dev') {
+    console.log('Demo parents (sign in with one of these numbers; the code is printed below when requested):');
+    for (const p of DEMO_PARENTS) {
+      console.log(`  ${p.phone}  ${p.name} (${p.children} ${p.children === 1 ? 'child' : 'children'})`);
+    }
   }
 
   let closing = false;

@@ -2,7 +2,8 @@
 // such a field fails the app's parse), keys spelt as the app expects, misspellings included.
 import { round6, type Road } from './bus';
 import { schoolDateTime } from './clock';
-import type { AttendanceRow, BehaviorRow, MarkRow, NotificationRow, StudentRow, TransportRow, TripRow } from './store';
+import { JsonText } from './wire';
+import type { AttendanceRow, BehaviorRow, MarkRow, NotificationRow, StudentRow, TransportRow, TripRow } from './rows';
 
 export type WireRecord = Record<string, unknown>;
 
@@ -163,19 +164,40 @@ function tripHead(trip: TripRow, fromSchool: boolean, zone: string): string {
 }
 
 /**
- * A running trip as JSON text: the road runs home to school, or back on a trip from school.
- * Only the bus position is written anew; the rest is the trip's and the road's cached text.
+ * A running trip as JSON text: the road runs home to school, or back on a trip from school;
+ * the position is the tracker's latest fix, with the time it was taken. Only the position is
+ * written anew; the rest is the trip's and the road's cached text.
  */
-export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, zone: string): string {
+/** The bus-tracking answer for a running trip; written once per fix and sent as kept bytes. */
+export function transportInfoAnswer(trip: TripRow, homeToSchool: Road, at: Date, zone: string, fixIntervalMs: number): JsonText {
+  const text = transportInfoJson(trip, homeToSchool, at, zone, fixIntervalMs);
+  const held = lastEnvelopes.get(trip);
+  if (held?.record === text) return held.answer;
+  const answer = new JsonText(`{"records":1,"data":[${text}]}`);
+  lastEnvelopes.set(trip, { record: text, answer });
+  return answer;
+}
+
+const lastEnvelopes = new WeakMap<TripRow, { record: string; answer: JsonText }>();
+
+export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, zone: string, fixIntervalMs: number): string {
   const fromSchool = trip.is_from_school === 1;
   const road = fromSchool ? homeToSchool.reversed() : homeToSchool;
-  const current = road.busAt(trip.started_at, at.getTime());
+  const motion = { resumedAt: trip.resumed_at, drivenMs: trip.driven_ms, pausedAt: trip.paused_at };
+  const fix = road.lastFix(motion, at.getTime(), fixIntervalMs);
+  // every map of the line asks again within the same fix: the text is written once per fix
+  const held = lastAnswers.get(trip);
+  if (held && held.road === road && held.zone === zone && held.fixAt === fix?.at) return held.text;
   const location =
-    current === undefined
+    fix === undefined
       ? 'null'
-      : `{"latitude":${round6(current.latitude)},"longitude":${round6(current.longitude)},"eventDateTime":"${at.toISOString()}"}`;
-  return `${tripHead(trip, fromSchool, zone)},"currentLocation":${location},"roadPoints":${road.json}}`;
+      : `{"latitude":${round6(fix.point.latitude)},"longitude":${round6(fix.point.longitude)},"eventDateTime":"${new Date(fix.at).toISOString()}"}`;
+  const text = `${tripHead(trip, fromSchool, zone)},"currentLocation":${location},"roadPoints":${road.json}}`;
+  lastAnswers.set(trip, { road, zone, fixAt: fix?.at, text });
+  return text;
 }
+
+const lastAnswers = new WeakMap<TripRow, { road: Road; zone: string; fixAt: number | undefined; text: string }>();
 
 export function notification(n: NotificationRow): WireRecord {
   return {

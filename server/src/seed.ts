@@ -3,7 +3,7 @@
 // the demo always looks current; the random parts are seeded, so every run is the same.
 import type { Db } from './db';
 import { schoolDay, wallTime } from './clock';
-import { mobileKey } from './phone';
+import type { PhoneDigester } from './phone';
 import { SchoolStore } from './store';
 
 export interface DemoParent {
@@ -244,11 +244,11 @@ function insert(db: Db, table: string, row: Record<string, string | number | nul
   return Number(db.prepare(sql).run(...keys.map((k) => row[k] ?? null)).lastInsertRowid);
 }
 
-export function seedDemoData(db: Db, now: Date, zone: string): void {
-  db.transaction(() => seed(db, now, zone))();
+export function seedDemoData(db: Db, now: Date, zone: string, phones: PhoneDigester): void {
+  db.transaction(() => seed(db, now, zone, phones))();
 }
 
-function seed(db: Db, now: Date, zone: string): void {
+function seed(db: Db, now: Date, zone: string, phones: PhoneDigester): void {
   const random = mulberry32(20250914);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const nowMs = now.getTime();
@@ -335,8 +335,8 @@ function seed(db: Db, now: Date, zone: string): void {
       general_record_no: `${p.registered.slice(0, 4)}/${140 + index * 17}`,
       class_order_no: String(3 + ((index * 7) % 25)),
       registration_date: p.registered,
-      father_mobile_key: p.fatherMobile ? mobileKey(p.fatherMobile) : '',
-      mother_mobile_key: p.motherMobile ? mobileKey(p.motherMobile) : '',
+      father_mobile_key: phones.digest(p.fatherMobile),
+      mother_mobile_key: phones.digest(p.motherMobile),
       line_id: line ? line.lineId : null,
       line_location_id: line && p.line ? line.stopIds[p.line.stop - 1]! : null,
       academic_year_id: yearId,
@@ -412,4 +412,119 @@ function seed(db: Db, now: Date, zone: string): void {
     const at = new Date(sent.getTime() + ((n.hour - t.hour) * 60 - t.minute) * 60_000 - t.second * 1000);
     store.addNotification(studentIds[n.pupil]!, n.title, n.message(PUPILS[n.pupil]!.firstName), at, zone);
   }
+}
+
+/** The eldest current child of the first demo parent. */
+export function firstDemoChild(store: SchoolStore, phones: PhoneDigester): number | undefined {
+  return store.childrenOf(phones.digest(DEMO_PARENTS[0]!.phone))[0]?.id;
+}
+
+export interface LongHistory {
+  marks: number;
+  behaviors: number;
+  attendances: number;
+}
+
+/** Years of records for one pupil, as a family meets after a few school years. */
+export const LONG_HISTORY: LongHistory = { marks: 2000, behaviors: 1000, attendances: 1000 };
+
+/**
+ * Tops a current pupil's records up to the given counts, going back over the school days
+ * (and school years) before `now`; calling it again adds nothing. Returns the counts held.
+ */
+export function addLongHistory(db: Db, studentId: number, now: Date, zone: string, target: LongHistory = LONG_HISTORY): LongHistory {
+  return db.transaction(() => {
+    const count = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE student_id = ?`).get(studentId) as { n: number }).n;
+    const pupil = db.prepare('SELECT class_id, section_id FROM student WHERE id = ? AND enrolled = 1').get(studentId) as
+      | { class_id: number; section_id: number }
+      | undefined;
+    if (!pupil) throw new Error('no such pupil');
+    const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+    const subjects = ids('SELECT id FROM subject ORDER BY id');
+    const teachers = ids("SELECT id FROM staff WHERE role = 'teacher' ORDER BY id");
+    const exams = db.prepare('SELECT id, max_mark FROM exam_type ORDER BY id').all() as { id: number; max_mark: string }[];
+    if (subjects.length === 0 || exams.length === 0) throw new Error('the school has no subjects or exam types');
+
+    const random = mulberry32(studentId * 7919 + 17);
+    const nowMs = now.getTime();
+    // school days (Sunday to Thursday, none in the summer) going back from yesterday, with their school year
+    const days: { day: string; year: number }[] = [];
+    let back = 1;
+    const dayAt = (i: number) => {
+      while (days.length <= i) {
+        const at = new Date(nowMs - back++ * DAY_MS);
+        const t = wallTime(at, zone);
+        if (t.weekday === 5 || t.weekday === 6 || t.month === 7 || t.month === 8) continue;
+        days.push({ day: schoolDay(at, zone), year: t.month >= 9 ? t.year : t.year - 1 });
+      }
+      return days[i]!;
+    };
+    const yearIds = new Map<number, { id: number; first: number; second: number }>();
+    const yearOf = (startYear: number) => {
+      let held = yearIds.get(startYear);
+      if (held) return held;
+      const name = `${startYear}-${startYear + 1}`;
+      const found = db.prepare('SELECT id FROM academic_year WHERE name = ?').get(name) as { id: number } | undefined;
+      const id = found?.id ?? insert(db, 'academic_year', { name, starts_on: `${startYear}-09-01` });
+      const semesters = ids(`SELECT id FROM semester WHERE academic_year_id = ${id} ORDER BY id`);
+      const first = semesters[0] ?? insert(db, 'semester', { academic_year_id: id, name: 'الفصل الأول' });
+      const second = semesters[1] ?? insert(db, 'semester', { academic_year_id: id, name: 'الفصل الثاني' });
+      held = { id, first, second };
+      yearIds.set(startYear, held);
+      return held;
+    };
+    const place = (i: number) => {
+      const { day, year } = dayAt(i);
+      const y = yearOf(year);
+      const month = Number(day.slice(5, 7));
+      return {
+        day,
+        row: {
+          academic_year_id: y.id,
+          semester_id: month >= 9 || month === 1 ? y.first : y.second,
+          class_id: pupil.class_id,
+          section_id: pupil.section_id,
+          user_created: 'admin',
+          user_updated: '',
+          date_updated: '',
+        },
+      };
+    };
+
+    const marksToAdd = Math.max(0, target.marks - count('student_mark'));
+    for (let i = 0; i < marksToAdd; i++) {
+      // two marks a school day
+      const { day, row } = place(Math.floor(i / 2));
+      const exam = exams[i % exams.length]!;
+      const max = Number(exam.max_mark);
+      const mark = String(Math.round(max * (0.55 + random() * 0.45) * 2) / 2);
+      insert(db, 'student_mark', {
+        student_id: studentId, subject_id: subjects[i % subjects.length]!, exam_type_id: exam.id, mark, mark_date: day,
+        notes: Number(mark) / max >= 0.9 ? 'ممتاز، أحسنت' : 'يُنصح بمراجعة الأخطاء', ...row, date_created: `${day} 14:00:00`,
+      });
+    }
+    const behaviorsToAdd = Math.max(0, target.behaviors - count('student_behavior'));
+    for (let i = 0; i < behaviorsToAdd; i++) {
+      const { day, row } = place(i);
+      const rating = i < 5 ? i + 1 : random() < 0.7 ? 1 + Math.floor(random() * 2) : 3 + Math.floor(random() * 3);
+      const s = i % subjects.length;
+      const notes = BEHAVIOR_NOTES[rating - 1]!;
+      insert(db, 'student_behavior', {
+        student_id: studentId, behavior_type_id: rating, officer_id: teachers[s % teachers.length] ?? null, subject_id: subjects[s]!,
+        behavior_notes: notes[i % notes.length]!, behavior_date: day, notes: '', ...row, date_created: `${day} 12:00:00`,
+      });
+    }
+    const attendancesToAdd = Math.max(0, target.attendances - count('student_attendance'));
+    for (let i = 0; i < attendancesToAdd; i++) {
+      const { day, row } = place(i);
+      const late = i % 3 !== 0;
+      insert(db, 'student_attendance', {
+        student_id: studentId, attendance_type_id: late ? 2 : 1, attendance_date: day, minutes: late ? 5 + (i % 6) * 5 : 0,
+        notes: late ? LATE_NOTES[i % LATE_NOTES.length]! : ABSENCE_NOTES[i % ABSENCE_NOTES.length]!, ...row,
+        date_created: `${day} 08:30:00`,
+      });
+    }
+    return { marks: count('student_mark'), behaviors: count('student_behavior'), attendances: count('student_attendance') };
+  })();
 }

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mobileKey } from './phone';
 
 export interface SmsMessage {
@@ -38,5 +39,69 @@ export class DevSmsSender implements SmsSender {
   /** The last code sent to this number, in any of its written forms. */
   lastCode(phone: string): string | undefined {
     return this.lastCodes.get(mobileKey(phone));
+  }
+}
+
+const SEND_TIMEOUT_MS = 15_000;
+
+/**
+ * A gateway program: run without a shell as `argv... <number> <text>`; exit status 0 means
+ * sent. Its output is not read, so it never reaches the log.
+ */
+export class CommandSmsSender implements SmsSender {
+  constructor(
+    private readonly argv: readonly string[],
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
+  ) {
+    if (argv.length === 0 || argv[0] === '') throw new Error('the SMS command names no program');
+  }
+
+  send(message: SmsMessage): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.argv[0]!, [...this.argv.slice(1), message.to, message.text], {
+        shell: false,
+        stdio: 'ignore',
+        timeout: this.timeoutMs,
+        windowsHide: true,
+      });
+      child.once('error', (e: NodeJS.ErrnoException) => reject(new Error(`SMS command could not run (${e.code ?? e.name})`)));
+      child.once('exit', (code, signal) => {
+        if (code === 0) resolve();
+        else reject(new Error(signal ? `SMS command stopped by ${signal}` : `SMS command exited with ${code}`));
+      });
+    });
+  }
+}
+
+/** A gateway over HTTP: POST {"to", "text"} as JSON; any 2xx answer means sent. */
+export class WebhookSmsSender implements SmsSender {
+  private readonly url: URL;
+
+  constructor(
+    url: string,
+    private readonly token?: string,
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
+  ) {
+    this.url = new URL(url);
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(this.url.hostname);
+    // the text carries a sign-in code: it crosses a network only encrypted
+    if (this.url.protocol !== 'https:' && !(this.url.protocol === 'http:' && loopback)) {
+      throw new Error('the SMS webhook must be an https:// address (http:// only on loopback)');
+    }
+  }
+
+  async send(message: SmsMessage): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      body: JSON.stringify({ to: message.to, text: message.text }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+      redirect: 'error',
+    });
+    await res.body?.cancel();
+    if (!res.ok) throw new Error(`SMS webhook answered ${res.status}`);
   }
 }

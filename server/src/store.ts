@@ -1,185 +1,56 @@
 import type { Db } from './db';
 import { Road, type GeoPoint } from './bus';
 import { notificationDate, schoolDay } from './clock';
-
-export interface StudentRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  birth_place: string;
-  birth_date: string;
-  nationality_id: string;
-  religion_id: string;
-  language_id: string;
-  father_name: string;
-  mother_name: string;
-  father_work: string;
-  mother_work: string;
-  grand_father_name: string;
-  gender_id: string;
-  address: string;
-  military_place: string;
-  place_record_number: string;
-  notes: string;
-  father_mobile: string;
-  mother_mobile: string;
-  student_mobile: string;
-  father_whats: string;
-  mother_whats: string;
-  student_whats: string;
-  land_line1: string;
-  land_line2: string;
-  general_record_no: string;
-  class_order_no: string;
-  registration_date: string;
-  line_id: number | null;
-  line_location_id: number | null;
-  academic_year_id: number | null;
-  class_id: number | null;
-  section_id: number | null;
-  enrolled: number;
-  user_created: string;
-  date_created: string;
-  user_updated: string;
-  date_updated: string;
-  class_name: string | null;
-  section_name: string | null;
-  line_name: string | null;
-  line_notes: string | null;
-  location_name: string | null;
-  driver_name: string | null;
-  driver_mobile: string | null;
-  supervisor_name: string | null;
-  supervisor_mobile: string | null;
-  mark_count: number;
-  mark_average: number | null;
-  behavior_count: number;
-  absence_count: number;
-  late_count: number;
-}
-
-/** What the transport tab shows of a pupil: the line and its staff, without the card's counts. */
-export type TransportRow = Pick<
+import type {
+  AttendanceRow,
+  BehaviorRow,
+  CodeRow,
+  MarkRow,
+  NotificationRow,
+  ParentCardRow,
   StudentRow,
-  | 'id'
-  | 'line_id'
-  | 'line_name'
-  | 'line_notes'
-  | 'line_location_id'
-  | 'location_name'
-  | 'driver_name'
-  | 'driver_mobile'
-  | 'supervisor_name'
-  | 'supervisor_mobile'
->;
+  TransportRow,
+  TripRow,
+} from './rows';
 
-interface AuditRow {
-  academic_year_id: number | null;
-  semester_id: number | null;
-  class_id: number | null;
-  section_id: number | null;
-  user_created: string;
-  date_created: string;
-  user_updated: string;
-  date_updated: string;
-}
+// The card's columns only (not the lookup digests), with the counts worked out once per
+// table for the pupils asked about rather than by sub-queries per pupil.
+const CARD_COLUMNS = `s.id, s.first_name, s.last_name, s.birth_place, s.birth_date, s.nationality_id, s.religion_id,
+    s.language_id, s.father_name, s.mother_name, s.father_work, s.mother_work, s.grand_father_name, s.gender_id,
+    s.address, s.military_place, s.place_record_number, s.notes, s.father_mobile, s.mother_mobile, s.student_mobile,
+    s.father_whats, s.mother_whats, s.student_whats, s.land_line1, s.land_line2, s.general_record_no,
+    s.class_order_no, s.registration_date, s.line_id, s.line_location_id, s.academic_year_id, s.class_id,
+    s.section_id, s.user_created, s.date_created, s.user_updated, s.date_updated`;
 
-export interface MarkRow extends AuditRow {
-  id: number;
-  student_id: number;
-  subject_id: number;
-  subject_name: string;
-  exam_type_id: number;
-  exam_type_name: string;
-  mark: string;
-  min_mark: string;
-  max_mark: string;
-  mark_date: string;
-  notes: string;
-}
-
-export interface BehaviorRow extends AuditRow {
-  id: number;
-  student_id: number;
-  behavior_type_id: number;
-  behavior_name: string;
-  officer_id: number | null;
-  officer_name: string | null;
-  subject_id: number | null;
-  subject_name: string | null;
-  behavior_notes: string;
-  behavior_date: string;
-  notes: string;
-}
-
-export interface AttendanceRow extends AuditRow {
-  id: number;
-  student_id: number;
-  attendance_type_id: number;
-  attendance_type_name: string;
-  attendance_date: string;
-  minutes: number;
-  notes: string;
-}
-
-export interface TripRow {
-  id: number;
-  line_id: number;
-  is_from_school: number;
-  started_at: number;
-  line_name: string;
-  driver_name: string | null;
-  driver_mobile: string | null;
-  supervisor_name: string | null;
-  supervisor_mobile: string | null;
-}
-
-export interface NotificationRow {
-  id: number;
-  student_id: number;
-  first_name: string;
-  title: string;
-  message: string;
-  send_date: string;
-}
-
-interface ParentCardRow {
-  id: number;
-  father_mobile: string;
-  father_mobile_key: string;
-  mother_mobile: string;
-}
-
-export interface CodeRow {
-  digest: string;
-  expires_at: number;
-}
-
-const STUDENT_SELECT = `
-  SELECT s.*,
+/** Cards of the pupils whose ids `pupils` (a SELECT of ids) names, in the given order. */
+function cardSelect(pupils: string, order: string): string {
+  return `
+  WITH pupils AS (${pupils})
+  SELECT ${CARD_COLUMNS},
     c.name AS class_name, sec.name AS section_name,
     l.name AS line_name, l.notes AS line_notes, loc.name AS location_name,
     d.name AS driver_name, d.mobile AS driver_mobile,
     sv.name AS supervisor_name, sv.mobile AS supervisor_mobile,
-    (SELECT count(*) FROM student_mark m WHERE m.student_id = s.id) AS mark_count,
-    (SELECT avg(CAST(m.mark AS REAL) * 100.0 / CAST(e.max_mark AS REAL))
-       FROM student_mark m JOIN exam_type e ON e.id = m.exam_type_id
-       WHERE m.student_id = s.id) AS mark_average,
-    (SELECT count(*) FROM student_behavior b WHERE b.student_id = s.id) AS behavior_count,
-    (SELECT count(*) FROM student_attendance a
-       WHERE a.student_id = s.id AND a.attendance_type_id = 1) AS absence_count,
-    (SELECT count(*) FROM student_attendance a
-       WHERE a.student_id = s.id AND a.attendance_type_id = 2) AS late_count
+    coalesce(m.n, 0) AS mark_count, m.average AS mark_average,
+    coalesce(b.n, 0) AS behavior_count,
+    coalesce(a.absences, 0) AS absence_count, coalesce(a.lates, 0) AS late_count
   FROM student s
   LEFT JOIN class c ON c.id = s.class_id
   LEFT JOIN section sec ON sec.id = s.section_id
   LEFT JOIN transportation_line l ON l.id = s.line_id
   LEFT JOIN transportation_line_location loc ON loc.id = s.line_location_id
   LEFT JOIN staff d ON d.id = l.driver_id
-  LEFT JOIN staff sv ON sv.id = l.supervisor_id`;
-
-// "without" arrives as one JSON array bound to a single parameter, however many ids it holds.
-const NOT_WITHOUT = 'CAST(x.id AS TEXT) NOT IN (SELECT value FROM json_each(?))';
+  LEFT JOIN staff sv ON sv.id = l.supervisor_id
+  LEFT JOIN (SELECT m.student_id, count(*) AS n, avg(CAST(m.mark AS REAL) * 100.0 / CAST(e.max_mark AS REAL)) AS average
+             FROM student_mark m LEFT JOIN exam_type e ON e.id = m.exam_type_id
+             WHERE m.student_id IN pupils GROUP BY m.student_id) m ON m.student_id = s.id
+  LEFT JOIN (SELECT student_id, count(*) AS n FROM student_behavior
+             WHERE student_id IN pupils GROUP BY student_id) b ON b.student_id = s.id
+  LEFT JOIN (SELECT student_id, sum(attendance_type_id = 1) AS absences, sum(attendance_type_id = 2) AS lates
+             FROM student_attendance WHERE student_id IN pupils GROUP BY student_id) a ON a.student_id = s.id
+  WHERE s.id IN pupils
+  ORDER BY ${order}`;
+}
 
 /** Ids are opaque texts to the app; only the canonical decimal form names one of ours. */
 export function idOf(text: string): number | undefined {
@@ -194,10 +65,12 @@ function prepareStatements(db: Db) {
        ORDER BY enrolled DESC, id LIMIT 1`,
     ),
     children: db.prepare<[string, string], StudentRow>(
-      `${STUDENT_SELECT} WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1
-       ORDER BY s.birth_date, s.id`,
+      cardSelect(
+        'SELECT id FROM student WHERE (father_mobile_key = ? OR mother_mobile_key = ?) AND enrolled = 1',
+        's.birth_date, s.id',
+      ),
     ),
-    student: db.prepare<[number], StudentRow>(`${STUDENT_SELECT} WHERE s.id = ? AND s.enrolled = 1`),
+    student: db.prepare<[number], StudentRow>(cardSelect('SELECT id FROM student WHERE id = ? AND enrolled = 1', 's.id')),
     isPupil: db.prepare<[number], { id: number }>('SELECT id FROM student WHERE id = ? AND enrolled = 1'),
     transport: db.prepare<[number], TransportRow>(
       `SELECT s.id, s.line_id, s.line_location_id, l.name AS line_name, l.notes AS line_notes, loc.name AS location_name,
@@ -209,25 +82,26 @@ function prepareStatements(db: Db) {
        LEFT JOIN staff sv ON sv.id = l.supervisor_id
        WHERE s.id = ? AND s.enrolled = 1 AND s.line_id IS NOT NULL`,
     ),
-    marks: db.prepare<[number, string], MarkRow>(
+    marks: db.prepare<[number], MarkRow>(
       `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
        FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
-       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.mark_date, x.id`,
+       WHERE x.student_id = ? ORDER BY x.mark_date, x.id`,
     ),
-    behaviors: db.prepare<[number, string], BehaviorRow>(
+    behaviors: db.prepare<[number], BehaviorRow>(
       `SELECT x.*, bt.name AS behavior_name, o.name AS officer_name, sub.name AS subject_name
        FROM student_behavior x JOIN behavior_type bt ON bt.id = x.behavior_type_id
        LEFT JOIN staff o ON o.id = x.officer_id LEFT JOIN subject sub ON sub.id = x.subject_id
-       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.behavior_date, x.id`,
+       WHERE x.student_id = ? ORDER BY x.behavior_date, x.id`,
     ),
-    attendances: db.prepare<[number, string], AttendanceRow>(
+    attendances: db.prepare<[number], AttendanceRow>(
       `SELECT x.*, t.name AS attendance_type_name
        FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
-       WHERE x.student_id = ? AND ${NOT_WITHOUT} ORDER BY x.attendance_date, x.id`,
+       WHERE x.student_id = ? ORDER BY x.attendance_date, x.id`,
     ),
     pupilLine: db.prepare<[number], { line_id: number | null }>('SELECT line_id FROM student WHERE id = ? AND enrolled = 1'),
     runningTrip: db.prepare<[number], TripRow>(
-      `SELECT t.id, t.line_id, t.is_from_school, t.started_at, l.name AS line_name,
+      `SELECT t.id, t.line_id, t.is_from_school, t.started_at, coalesce(t.resumed_at, t.started_at) AS resumed_at,
+         t.driven_ms, t.paused_at, l.name AS line_name,
          d.name AS driver_name, d.mobile AS driver_mobile, sv.name AS supervisor_name, sv.mobile AS supervisor_mobile
        FROM trip t JOIN transportation_line l ON l.id = t.line_id
        LEFT JOIN staff d ON d.id = l.driver_id LEFT JOIN staff sv ON sv.id = l.supervisor_id
@@ -237,7 +111,16 @@ function prepareStatements(db: Db) {
     lineExists: db.prepare<[number], { id: number }>('SELECT id FROM transportation_line WHERE id = ?'),
     firstLine: db.prepare<[], { id: number }>('SELECT id FROM transportation_line ORDER BY id LIMIT 1'),
     endTrips: db.prepare<[number, number], unknown>('UPDATE trip SET ended_at = ? WHERE line_id = ? AND ended_at IS NULL'),
-    insertTrip: db.prepare<[number, number, number], unknown>('INSERT INTO trip (line_id, is_from_school, started_at) VALUES (?, ?, ?)'),
+    insertTrip: db.prepare<[number, number, number, number], unknown>(
+      'INSERT INTO trip (line_id, is_from_school, started_at, resumed_at) VALUES (?, ?, ?, ?)',
+    ),
+    pauseTrip: db.prepare<[number, number], unknown>(
+      'UPDATE trip SET paused_at = ? WHERE line_id = ? AND ended_at IS NULL AND paused_at IS NULL',
+    ),
+    resumeTrip: db.prepare<[number, number], unknown>(
+      `UPDATE trip SET driven_ms = driven_ms + max(0, paused_at - coalesce(resumed_at, started_at)), resumed_at = ?, paused_at = NULL
+       WHERE line_id = ? AND ended_at IS NULL AND paused_at IS NOT NULL`,
+    ),
     notifications: db.prepare<[string, string, string], NotificationRow>(
       `SELECT n.id, n.student_id, s.first_name, n.title, n.message, n.send_date
        FROM notification n JOIN student s ON s.id = n.student_id
@@ -307,6 +190,12 @@ export class SchoolStore {
   private readonly trips = new TtlCache<number, TripRow | null>(2_000);
   private readonly roads = new TtlCache<number, Road>(30_000);
 
+  /**
+   * Rows of sign-in codes this connection has written: no answer is made of them, so kept
+   * answers need not give way to them (see answers.ts).
+   */
+  codeChanges = 0;
+
   constructor(readonly db: Db) {
     this.q = prepareStatements(db);
   }
@@ -345,16 +234,17 @@ export class SchoolStore {
     return this.q.transport.get(id);
   }
 
-  marks(studentId: number, without: string[]): MarkRow[] {
-    return this.q.marks.all(studentId, JSON.stringify(without));
+  /** A pupil's marks, oldest first ("without" is applied to the answer, see answers.ts). */
+  marks(studentId: number): MarkRow[] {
+    return this.q.marks.all(studentId);
   }
 
-  behaviors(studentId: number, without: string[]): BehaviorRow[] {
-    return this.q.behaviors.all(studentId, JSON.stringify(without));
+  behaviors(studentId: number): BehaviorRow[] {
+    return this.q.behaviors.all(studentId);
   }
 
-  attendances(studentId: number, without: string[]): AttendanceRow[] {
-    return this.q.attendances.all(studentId, JSON.stringify(without));
+  attendances(studentId: number): AttendanceRow[] {
+    return this.q.attendances.all(studentId);
   }
 
   /** The running trip of the line, provided the pupil is a current pupil who rides it. */
@@ -382,13 +272,25 @@ export class SchoolStore {
     this.trips.delete(lineId);
     return this.db.transaction(() => {
       this.q.endTrips.run(at, lineId);
-      return Number(this.q.insertTrip.run(lineId, isFromSchool ? 1 : 0, at).lastInsertRowid);
+      return Number(this.q.insertTrip.run(lineId, isFromSchool ? 1 : 0, at, at).lastInsertRowid);
     })();
   }
 
   stopTrip(lineId: number, at: number): number {
     this.trips.delete(lineId);
     return this.q.endTrips.run(at, lineId).changes;
+  }
+
+  /** Halts the running trip's bus where it is; 0 when no trip runs or it is already halted. */
+  pauseTrip(lineId: number, at: number): number {
+    this.trips.delete(lineId);
+    return this.q.pauseTrip.run(at, lineId).changes;
+  }
+
+  /** Lets a halted bus drive on from where it stood; 0 when no trip is halted. */
+  resumeTrip(lineId: number, at: number): number {
+    this.trips.delete(lineId);
+    return this.q.resumeTrip.run(at, lineId).changes;
   }
 
   notificationsFor(key: string, fromDay: string): NotificationRow[] {
@@ -406,14 +308,14 @@ export class SchoolStore {
 
   saveCode(key: string, digest: string, createdAt: number, expiresAt: number): void {
     this.db.transaction(() => {
-      this.q.pruneCodes.run(createdAt);
-      this.q.saveCode.run(key, digest, createdAt, expiresAt);
+      this.codeChanges += this.q.pruneCodes.run(createdAt).changes;
+      this.codeChanges += this.q.saveCode.run(key, digest, createdAt, expiresAt).changes;
     })();
   }
 
   /** Withdraws this code only: a newer one for the number, saved meanwhile, stays. */
   deleteCode(key: string, digest: string): void {
-    this.q.deleteCode.run(key, digest);
+    this.codeChanges += this.q.deleteCode.run(key, digest).changes;
   }
 
   code(key: string): CodeRow | undefined {

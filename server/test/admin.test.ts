@@ -16,6 +16,8 @@ describe('admin surface switched off', () => {
         ['POST', '/notifications'],
         ['POST', '/trips/start'],
         ['POST', '/trips/stop'],
+        ['POST', '/trips/pause'],
+        ['POST', '/trips/resume'],
       ] as const) {
         const res = await server.admin(method, path, method === 'POST' ? { transportationLineId: '1' } : undefined);
         assert.equal(res.status, 404, path);
@@ -74,14 +76,16 @@ describe('admin surface', () => {
     }
     const broken = await server.request('/__admin/notifications', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.adminToken}` },
       body: '{broken',
     });
     assert.equal(broken.status, 400);
   });
 
   it('sends no cross-origin allow header: pages cannot read it', async () => {
-    const res = await server.request('/__admin/demo', { headers: { origin: 'http://localhost:8081' } });
+    const res = await server.request('/__admin/demo', {
+      headers: { origin: 'http://localhost:8081', authorization: `Bearer ${server.adminToken}` },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('access-control-allow-origin'), null);
   });
@@ -103,9 +107,16 @@ describe('admin surface', () => {
 });
 
 /** A request with a Host header of the test's choosing (fetch always sends the real one). */
-function withHost(url: string, path: string, host: string, method = 'GET'): Promise<{ status: number; body: string }> {
+function withHost(
+  url: string,
+  path: string,
+  host: string,
+  method = 'GET',
+  token?: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}${path}`, { method, headers: { host } }, (res) => {
+    const headers = { host, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) };
+    const req = httpRequest(`${url}${path}`, { method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -142,7 +153,7 @@ describe('admin surface behind a rebound DNS name', () => {
       [`0.0.0.0:${port}`, 403],
     ];
     for (const [host, status] of table) {
-      const res = await withHost(server.url, '/__admin/demo', host);
+      const res = await withHost(server.url, '/__admin/demo', host, 'GET', server.adminToken);
       assert.equal(res.status, status, host);
       if (status === 403) {
         assert.deepEqual(JSON.parse(res.body), { error: 'loopback only' }, host);
@@ -157,7 +168,7 @@ describe('admin surface behind a rebound DNS name', () => {
       ['POST', '/__admin/trips/stop'],
       ['POST', '/__admin/rate-limits/reset'],
     ] as const) {
-      assert.equal((await withHost(server.url, path, `evil.example:${port}`, method)).status, 403, path);
+      assert.equal((await withHost(server.url, path, `evil.example:${port}`, method, server.adminToken)).status, 403, path);
     }
   });
 

@@ -104,6 +104,32 @@ describe('bus position along a road', () => {
 
   it('has no position on a road without points', () => {
     assert.equal(new Road([]).pointAt(10), undefined);
+    assert.equal(new Road([]).lastFix({ resumedAt: 0, drivenMs: 0, pausedAt: null }, 5000, 2000), undefined);
+  });
+
+  it('reports the tracker\'s latest fix: every 2 s while driving, once when the bus halts', () => {
+    const arrive = road.drivingMs;
+    const END = Infinity;
+    // motion, time of the answer, then the fix's time and how far along the road it was taken
+    const table: [string, { resumedAt: number; drivenMs: number; pausedAt: number | null }, number, number, number][] = [
+      ['at the start', { resumedAt: 0, drivenMs: 0, pausedAt: null }, 0, 0, 0],
+      ['between two fixes', { resumedAt: 0, drivenMs: 0, pausedAt: null }, 4999, 4000, 4 * BUS_SPEED_MPS],
+      ['on a fix', { resumedAt: 0, drivenMs: 0, pausedAt: null }, 6000, 6000, 6 * BUS_SPEED_MPS],
+      ['after a resume, fixes count from it', { resumedAt: 10_000, drivenMs: 3000, pausedAt: null }, 13_500, 12_000, 5 * BUS_SPEED_MPS],
+      ['paused: the fix taken on halting', { resumedAt: 0, drivenMs: 0, pausedAt: 7300, }, 600_000, 7300, 7.3 * BUS_SPEED_MPS],
+      ['paused after an earlier pause', { resumedAt: 20_000, drivenMs: 5000, pausedAt: 21_000 }, 99_999, 21_000, 6 * BUS_SPEED_MPS],
+      ['arrived: the fix taken on arrival', { resumedAt: 0, drivenMs: 0, pausedAt: null }, arrive + 60_000, arrive, END],
+      ['paused after arriving', { resumedAt: 0, drivenMs: 0, pausedAt: arrive + 1000 }, arrive + 60_000, arrive, END],
+      ['resumed after arriving: one fix on waking', { resumedAt: arrive + 5000, drivenMs: arrive + 10, pausedAt: null }, arrive + 90_000, arrive + 5000, END],
+      ['asked before the stretch began', { resumedAt: 10_000, drivenMs: 2000, pausedAt: null }, 9000, 10_000, 2 * BUS_SPEED_MPS],
+    ];
+    for (const [label, motion, now, at, along] of table) {
+      const fix = road.lastFix(motion, now, 2000)!;
+      assert.equal(fix.at, at, label);
+      assert.ok(fix.at <= Math.max(now, motion.resumedAt), `${label}: a fix is never from the future`);
+      if (along === END) assert.deepEqual(fix.point, c, label);
+      else assert.ok(Math.abs(distanceMeters(a, fix.point) - along) < 0.01, `${label}: ${distanceMeters(a, fix.point)} m`);
+    }
   });
 });
 
@@ -210,9 +236,94 @@ describe('bus tracking', () => {
   });
 });
 
+describe('a bus that halts', () => {
+  let server: TestServer;
+  let ahmad: Rec;
+  before(async () => {
+    server = await startTestServer({ admin: true });
+    [ahmad] = await childrenOf(server, FATHER_OF_THREE);
+  });
+  after(() => server.close());
+
+  const location = async (): Promise<Rec> => {
+    const res = await server.post('bus_tracking.php', {
+      studentCardId: ahmad.studentCardId,
+      transportationLineId: ahmad.transportationLineId,
+    });
+    assert.equal(res.json.records, 1);
+    return res.json.data[0].currentLocation;
+  };
+  const command = (path: string, lineId = ahmad.transportationLineId as string) =>
+    server.admin('POST', path, { transportationLineId: lineId });
+  const point = (l: Rec): GeoPoint => ({ latitude: l.latitude, longitude: l.longitude });
+
+  it('carries the time each position was taken, not the time of the answer', async () => {
+    await command('/trips/start');
+    const started = server.clock.now().getTime();
+    server.clock.advance(1500);
+    const first = await location();
+    assert.equal(first.eventDateTime, new Date(started).toISOString());
+    server.clock.advance(1000);
+    const second = await location();
+    assert.equal(second.eventDateTime, new Date(started + 2000).toISOString());
+    assert.ok(distanceMeters(point(first), point(second)) > 0);
+  });
+
+  it('keeps its place and the time of its last fix while paused, and drives on from there when resumed', async () => {
+    await command('/trips/start');
+    server.clock.advance(60_000);
+    assert.deepEqual((await command('/trips/pause')).json, { paused: 1 });
+    const pausedAt = server.clock.now().toISOString();
+    const halted = await location();
+    assert.equal(halted.eventDateTime, pausedAt);
+    server.clock.advance(10 * 60_000);
+    assert.deepEqual(await location(), halted, 'ten minutes later');
+    assert.deepEqual((await command('/trips/pause')).json, { paused: 0 }, 'already paused');
+
+    assert.deepEqual((await command('/trips/resume')).json, { resumed: 1 });
+    const woken = await location();
+    assert.deepEqual(point(woken), point(halted));
+    assert.equal(woken.eventDateTime, server.clock.now().toISOString());
+    server.clock.advance(30_000);
+    const moved = distanceMeters(point(halted), point(await location()));
+    assert.ok(moved > 0.8 * 30 * BUS_SPEED_MPS && moved <= 30 * BUS_SPEED_MPS + 1, `${moved} m`);
+    assert.deepEqual((await command('/trips/resume')).json, { resumed: 0 }, 'not paused');
+  });
+
+  it('shows the time of its arrival once it stands at the end of the road', async () => {
+    const started = server.clock.now().getTime();
+    await command('/trips/start');
+    server.clock.advance(3 * 60 * 60 * 1000);
+    const res = await server.post('bus_tracking.php', { studentCardId: ahmad.studentCardId, transportationLineId: ahmad.transportationLineId });
+    const trip = res.json.data[0];
+    const arrival = started + new Road(trip.roadPoints).drivingMs;
+    assert.ok(Math.abs(Date.parse(trip.currentLocation.eventDateTime) - arrival) < 1000, trip.currentLocation.eventDateTime);
+    assert.deepEqual(point(trip.currentLocation), trip.roadPoints.at(-1));
+  });
+
+  it('can be stopped while paused, and a new trip drives again', async () => {
+    await command('/trips/start');
+    await command('/trips/pause');
+    assert.deepEqual((await command('/trips/stop')).json, { stopped: 1 });
+    assert.deepEqual((await command('/trips/resume')).json, { resumed: 0 });
+    await command('/trips/start');
+    const first = await location();
+    server.clock.advance(10_000);
+    assert.notDeepEqual(point(await location()), point(first));
+  });
+
+  it('refuses to pause or resume a line it does not have', async () => {
+    for (const path of ['/trips/pause', '/trips/resume']) {
+      assert.equal((await command(path, '999')).status, 404, path);
+      assert.equal((await server.admin('POST', path, {})).status, 400, path);
+    }
+  });
+});
+
 describe('bus tracking on the real clock', () => {
   it('shows the bus further along a few seconds later', async () => {
-    const server = await startTestServer({ at: 'real', startDemoTrip: true });
+    // a tracker that fixes often, so the two fixes are as far apart as the two polls
+    const server = await startTestServer({ at: 'real', startDemoTrip: true, busFixIntervalMs: 100 });
     try {
       const [ahmad] = await childrenOf(server, FATHER_OF_THREE);
       const ask = async () =>

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase, schemaVersion } from '../src/db';
+import { mobileKey } from '../src/phone';
 import { readSettings, SettingsError } from '../src/settings';
-import { childrenOf, FATHER_OF_THREE, startTestServer } from './helpers';
+import { childrenOf, FATHER_OF_THREE, SCHOOL_MORNING, startTestServer } from './helpers';
 
 const count = (dbPath: string, table: string) => {
   const db = new Database(dbPath, { readonly: true });
@@ -82,11 +83,61 @@ describe('database file', () => {
     }
   });
 
+  it('upgrades a file of the first schema: numbers are found by digest, a trip running there keeps driving', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-upgrade-'));
+    try {
+      const first = await startTestServer({ dir, keepDir: true });
+      const [ahmad] = await childrenOf(first, FATHER_OF_THREE);
+      await first.close();
+      // the file as the first schema left it: numbers in clear, trips without pauses, one
+      // started three minutes before
+      const started = Date.parse(SCHOOL_MORNING) - 3 * 60_000;
+      const db = new Database(join(dir, 'school.db'));
+      for (const column of ['resumed_at', 'driven_ms', 'paused_at']) db.exec(`ALTER TABLE trip DROP COLUMN ${column}`);
+      db.exec('DROP TABLE meta');
+      const rows = db.prepare('SELECT id, father_mobile, mother_mobile FROM student').all() as Record<string, string>[];
+      const clear = db.prepare('UPDATE student SET father_mobile_key = ?, mother_mobile_key = ? WHERE id = ?');
+      for (const r of rows) clear.run(r.father_mobile ? mobileKey(r.father_mobile) : '', r.mother_mobile ? mobileKey(r.mother_mobile) : '', r.id);
+      db.prepare('INSERT INTO trip (line_id, is_from_school, started_at) VALUES (?, 0, ?)').run(Number(ahmad!.transportationLineId), started);
+      db.pragma('user_version = 1');
+      db.close();
+
+      const second = await startTestServer({ dir, keepDir: true });
+      try {
+        assert.equal((await childrenOf(second, '0933111222')).length, 3);
+        const keys = new Database(join(dir, 'school.db'), { readonly: true });
+        const held = JSON.stringify(keys.prepare('SELECT father_mobile_key, mother_mobile_key FROM student').all());
+        keys.close();
+        assert.doesNotMatch(held, /933111222|988444555/);
+        const res = await second.post('bus_tracking.php', {
+          studentCardId: ahmad!.studentCardId as string,
+          transportationLineId: ahmad!.transportationLineId as string,
+        });
+        assert.equal(res.json.records, 1);
+        const trip = res.json.data[0];
+        assert.equal(trip.currentLocation.eventDateTime, SCHOOL_MORNING, 'three minutes of driving, fixed on the minute');
+        assert.notDeepEqual(
+          { latitude: trip.currentLocation.latitude, longitude: trip.currentLocation.longitude },
+          trip.roadPoints[0],
+        );
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('creates the folder of a database path that does not exist yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-nested-'));
     try {
-      const db = openDatabase(join(dir, 'a', 'b', 'school.db'));
+      const path = join(dir, 'a', 'b', 'school.db');
+      const db = openDatabase(path);
+      const version = schemaVersion(db);
       db.close();
+      assert.ok(statSync(path).isFile());
+      assert.ok(version >= 1, 'the schema is written into the new file');
+      assert.equal(count(path, 'student'), 0, 'tables exist and are empty');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -117,6 +168,52 @@ describe('settings', () => {
       }
     }
     assert.match(readSettings([], {}).dbPath, /server\/data\/school\.db$/);
+  });
+
+  it('reads the SMS sender, the proxies, the keys and the limits', () => {
+    const table: [string[], Record<string, string>, Partial<ReturnType<typeof readSettings>>][] = [
+      [[], {}, { sms: undefined, trustProxy: undefined, adminToken: undefined, phoneKey: undefined, limits: {}, codeRateLimit: {} }],
+      [['--sms', 'dev'], {}, { sms: { kind: 'dev' } }],
+      [['--sms=dev'], {}, { sms: { kind: 'dev' } }],
+      [[], { SCHOOL_SMS: 'dev' }, { sms: { kind: 'dev' } }],
+      [[], { SCHOOL_SMS_COMMAND: '/usr/local/bin/send-sms' }, { sms: { kind: 'command', argv: ['/usr/local/bin/send-sms'] } }],
+      [[], { SCHOOL_SMS_COMMAND: '["/usr/bin/gw", "--from", "School name"]' }, { sms: { kind: 'command', argv: ['/usr/bin/gw', '--from', 'School name'] } }],
+      [[], { SCHOOL_SMS_WEBHOOK: 'https://gw.example/send', SCHOOL_SMS_WEBHOOK_TOKEN: 't' }, { sms: { kind: 'webhook', url: 'https://gw.example/send', token: 't' } }],
+      [[], { SCHOOL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+      [[], { SCHOOL_LONG_HISTORY: '1' }, { longHistory: true }],
+      [[], { SCHOOL_LONG_HISTORY: 'yes' }, { longHistory: false }],
+      [[], { SCHOOL_ADMIN_TOKEN: 'a-long-enough-token', SCHOOL_PHONE_KEY: 'sixteen-bytes-at-least' }, { adminToken: 'a-long-enough-token', phoneKey: 'sixteen-bytes-at-least' }],
+      [
+        [],
+        { SCHOOL_LIMIT_CHILDREN: '30', SCHOOL_MAX_CONNECTIONS_PER_ADDRESS: '64', SCHOOL_HEADERS_TIMEOUT_MS: '5000', SCHOOL_LIMIT_CODES_PER_NUMBER: '5' },
+        { limits: { childrenPerMinute: 30, connectionsPerAddress: 64, headersTimeoutMs: 5000 }, codeRateLimit: { perNumber: 5 } },
+      ],
+    ];
+    for (const [argv, env, expected] of table) {
+      const settings = readSettings(argv, env);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(settings[key as keyof typeof settings], value, `${argv.join(' ')} ${JSON.stringify(env)} ${key}`);
+      }
+    }
+  });
+
+  it('refuses SMS, proxy, key and limit settings it cannot use', () => {
+    const table: [string[], Record<string, string>, RegExp][] = [
+      [['--sms', 'console'], {}, /takes only "dev"/],
+      [['--sms', 'dev'], { SCHOOL_SMS_COMMAND: '/bin/gw' }, /choose one SMS sender/],
+      [[], { SCHOOL_SMS_COMMAND: '/bin/gw; rm -rf /' }, /must be a JSON array/],
+      [[], { SCHOOL_SMS_COMMAND: '["/bin/gw", 3]' }, /JSON array of non-empty texts/],
+      [[], { SCHOOL_SMS_COMMAND: '[/bin/gw' }, /not a valid JSON array/],
+      [[], { SCHOOL_TRUST_PROXY: 'proxy.example' }, /not a proxy address/],
+      [[], { SCHOOL_TRUST_PROXY: '10.0.0.0/40' }, /bad prefix/],
+      [[], { SCHOOL_ADMIN_TOKEN: 'short' }, /SCHOOL_ADMIN_TOKEN/],
+      [[], { SCHOOL_PHONE_KEY: 'short' }, /SCHOOL_PHONE_KEY/],
+      [[], { SCHOOL_LIMIT_CHILDREN: '0' }, /SCHOOL_LIMIT_CHILDREN must be a positive whole number/],
+      [[], { SCHOOL_REQUEST_TIMEOUT_MS: '1e4' }, /SCHOOL_REQUEST_TIMEOUT_MS/],
+    ];
+    for (const [argv, env, message] of table) {
+      assert.throws(() => readSettings(argv, env), (e: unknown) => e instanceof SettingsError && message.test(e.message), JSON.stringify(env));
+    }
   });
 
   it('refuses bad flags', () => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { DevSmsSender } from '../src/sms';
 import { startServer, type StartServerOptions } from '../src/server';
@@ -26,7 +27,9 @@ export interface TestServer {
   /** An app request: POST, parameters in the query string (or a raw query), empty body. */
   post(endpoint: string, params?: Record<string, string> | string, init?: RequestInit): Promise<Answer>;
   request(path: string, init?: RequestInit): Promise<Answer>;
+  /** An admin request with the token; a POST always carries a JSON body ({} when none is given). */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
+  adminToken: string | undefined;
   close(): Promise<void>;
 }
 
@@ -92,10 +95,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const query = typeof params === 'string' ? params : new URLSearchParams(params).toString();
       return request(`/velmora_school/parents/${endpoint}${query ? `?${query}` : ''}`, { method: 'POST', ...init });
     },
+    adminToken: server.adminToken,
     admin: (method, path, body) =>
       request(`/__admin${path}`, {
         method,
-        ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+        headers: {
+          ...(server.adminToken === undefined ? {} : { authorization: `Bearer ${server.adminToken}` }),
+          ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
       }),
     close: async () => {
       await server.close();
@@ -120,4 +128,48 @@ export function nonStringFields(record: Record<string, unknown>, except: string[
   return Object.entries(record)
     .filter(([key, value]) => !except.includes(key) && typeof value !== 'string')
     .map(([key]) => key);
+}
+
+/** A request from a loopback address of the test's choosing (127.0.0.2 is another client). */
+export function requestFrom(
+  server: Pick<TestServer, 'url'>,
+  localAddress: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${server.url}${path}`,
+      { method: init.method ?? 'POST', headers: init.headers, localAddress, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode!, statusText: res.statusMessage ?? '', headers, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** An app request (POST, query parameters) from the given loopback address. */
+export function postFrom(
+  server: Pick<TestServer, 'url'>,
+  localAddress: string,
+  endpoint: string,
+  params: Record<string, string>,
+  headers?: Record<string, string>,
+): Promise<Answer> {
+  return requestFrom(server, localAddress, `/velmora_school/parents/${endpoint}?${new URLSearchParams(params)}`, { headers });
 }

@@ -1,0 +1,116 @@
+// The reference school server in a child process of its own, so that a benchmark's load
+// generator does not share its event loop. The child reports its memory every half second.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { openSync, writeSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import type { StartServerOptions } from '../server/src/server';
+
+export interface SchoolProcess {
+  url: string;
+  child: ChildProcess;
+  /** Resident memory and JS heap in use, in bytes, as last reported. */
+  memory: { rss: number; heapUsed: number };
+  /** The largest resident memory reported since start or since resetPeak(). */
+  peakRss: number;
+  resetPeak(): void;
+  /** CPU time (user and system) the process has used so far, in microseconds. */
+  cpu(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+type ChildOptions = Omit<StartServerOptions, 'dbPath' | 'smsSender' | 'log' | 'now'>;
+
+const SELF = __filename;
+
+/** Starts a server on a fresh database at `dbPath`, with the development sender silent and the log in a sink. */
+export function startSchoolProcess(dbPath: string, options: ChildOptions = {}): Promise<SchoolProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve-school', dbPath, JSON.stringify(options)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    const timer = setTimeout(() => reject(new Error('the school server did not start')), 60_000);
+    let running: SchoolProcess | undefined;
+    const cpuWaiters: ((us: number) => void)[] = [];
+    lines.on('line', (line) => {
+      const [kind, a, b] = line.split(' ');
+      if (kind === 'CPU') cpuWaiters.shift()?.(Number(a));
+      if (kind === 'READY' && a) {
+        clearTimeout(timer);
+        running = {
+          url: a,
+          child,
+          memory: { rss: 0, heapUsed: 0 },
+          peakRss: 0,
+          resetPeak() {
+            this.peakRss = this.memory.rss;
+          },
+          cpu: () => askCpu(child, cpuWaiters),
+          stop: () => stopChild(child),
+        };
+        resolve(running);
+      } else if (kind === 'MEM' && running) {
+        running.memory = { rss: Number(a), heapUsed: Number(b) };
+        running.peakRss = Math.max(running.peakRss, running.memory.rss);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the school server exited with ${code}`)));
+  });
+}
+
+/** Asks a child that answers "cpu" lines on stdin (see `answerCpu`). */
+export function askCpu(child: ChildProcess, waiters: ((us: number) => void)[]): Promise<number> {
+  return new Promise((resolve) => {
+    waiters.push(resolve);
+    child.stdin!.write('cpu\n');
+  });
+}
+
+/** Answers "cpu" lines on stdin with the process's CPU time; the end of stdin calls `close`. */
+export function answerCpu(close: () => void): void {
+  const input = createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    if (line !== 'cpu') return;
+    const { user, system } = process.cpuUsage();
+    process.stdout.write(`CPU ${user + system}\n`);
+  });
+  input.on('close', close);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.stdin?.end();
+  });
+}
+
+async function serve(dbPath: string, optionsJson: string): Promise<void> {
+  const { batchedLines, startServer } = await import('../server/src/server');
+  const { DevSmsSender } = await import('../server/src/sms');
+  // the request log is written as the server writes it to stdout, only into a sink
+  const sink = openSync('/dev/null', 'w');
+  const lines = batchedLines((chunk) => void writeSync(sink, chunk));
+  const server = await startServer({
+    ...(JSON.parse(optionsJson) as ChildOptions),
+    port: 0,
+    dbPath,
+    smsSender: new DevSmsSender({ print: false }),
+    log: lines.log,
+  });
+  const report = () => {
+    const m = process.memoryUsage();
+    process.stdout.write(`MEM ${m.rss} ${m.heapUsed}\n`);
+  };
+  report();
+  setInterval(report, 500).unref();
+  process.stdout.write(`READY ${server.url}\n`);
+  answerCpu(() => void server.close().finally(() => process.exit(0)));
+}
+
+const [mode, dbPath, optionsJson] = process.argv.slice(2);
+if (process.argv[1] === SELF && mode === '--serve-school' && dbPath) void serve(dbPath, optionsJson ?? '{}');

@@ -1,0 +1,151 @@
+// Answers of the lookups that do not depend on the clock (children, a pupil's tabs,
+// notifications), kept as JSON text until the database changes. This connection's own writes
+// are seen at once (its change counter, less the sign-in codes, which no answer shows);
+// another process's within a tenth of a second (SQLite's data_version, read at most that
+// often).
+import type { Db } from './db';
+import * as records from './records';
+import type { SchoolStore } from './store';
+import { JsonText } from './wire';
+
+export const EMPTY = new JsonText('{"records":0,"data":[]}');
+const EXTERNAL_CHECK_MS = 100;
+
+/** A record tab as the texts of its records, so that "without" only leaves some of them out. */
+interface RecordList {
+  ids: string[];
+  texts: string[];
+  whole: JsonText;
+}
+
+type Entry = JsonText | RecordList;
+const sizeOf = (e: Entry) => (e instanceof JsonText ? e.text.length : e.whole.text.length * 2);
+
+const envelopeOf = (texts: readonly string[]) => new JsonText(`{"records":${texts.length},"data":[${texts.join(',')}]}`);
+
+export interface AnswerCacheLimits {
+  /** Characters of JSON kept at most. */
+  maxChars: number;
+  maxEntries: number;
+}
+
+export class Answers {
+  // oldest first, so that the first entries make way when the budget is spent
+  private readonly entries = new Map<string, Entry>();
+  private chars = 0;
+  private readonly dataVersion;
+  private readonly totalChanges;
+  private external = -1;
+  private own = -1;
+  private checkedAt = -Infinity;
+
+  constructor(
+    private readonly store: SchoolStore,
+    db: Db,
+    private readonly limits: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000 },
+  ) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  children(key: string): JsonText {
+    if (key === '') return EMPTY;
+    return this.kept(`c ${key}`, () => textOrNothing(this.store.childrenOf(key).map(records.studentCard)));
+  }
+
+  card(id: number): JsonText {
+    return this.kept(`g ${id}`, () => {
+      const student = this.store.student(id);
+      return student ? envelopeOf([JSON.stringify(records.studentCard(student))]) : undefined;
+    });
+  }
+
+  transport(id: number): JsonText {
+    return this.kept(`t ${id}`, () => {
+      const line = this.store.transportOf(id);
+      return line ? envelopeOf([JSON.stringify(records.transportLine(line))]) : undefined;
+    });
+  }
+
+  marks(id: number, without: readonly string[]): JsonText {
+    return this.recordTab(`m ${id}`, id, without, () => this.store.marks(id).map((r) => [r.id, records.studentMark(r)]));
+  }
+
+  behaviors(id: number, without: readonly string[]): JsonText {
+    return this.recordTab(`b ${id}`, id, without, () => this.store.behaviors(id).map((r) => [r.id, records.studentBehavior(r)]));
+  }
+
+  attendances(id: number, without: readonly string[]): JsonText {
+    return this.recordTab(`a ${id}`, id, without, () => this.store.attendances(id).map((r) => [r.id, records.studentAttendance(r)]));
+  }
+
+  notifications(key: string, fromDay: string): JsonText {
+    if (key === '') return EMPTY;
+    return this.kept(`n ${key} ${fromDay}`, () => textOrNothing(this.store.notificationsFor(key, fromDay).map(records.notification)));
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private recordTab(
+    key: string,
+    id: number,
+    without: readonly string[],
+    load: () => [number, records.WireRecord][],
+  ): JsonText {
+    const list = this.entry(key, (): RecordList | undefined => {
+      if (!this.store.isPupil(id)) return undefined;
+      const rows = load();
+      const texts = rows.map(([, r]) => JSON.stringify(r));
+      return { ids: rows.map(([rowId]) => String(rowId)), texts, whole: envelopeOf(texts) };
+    });
+    if (!list) return EMPTY;
+    if (without.length === 0) return list.whole;
+    const held = new Set(without);
+    return envelopeOf(list.texts.filter((_, i) => !held.has(list.ids[i]!)));
+  }
+
+  private kept(key: string, build: () => JsonText | undefined): JsonText {
+    return this.entry(key, build) ?? EMPTY;
+  }
+
+  /** Nothing found is not kept, so asking for made-up keys cannot fill the cache. */
+  private entry<E extends Entry>(key: string, build: () => E | undefined): E | undefined {
+    this.checkVersion();
+    const held = this.entries.get(key);
+    if (held) return held as E;
+    const built = build();
+    if (built === undefined) return undefined;
+    const size = sizeOf(built);
+    if (size > this.limits.maxChars / 4) return built;
+    while (this.entries.size > 0 && (this.chars + size > this.limits.maxChars || this.entries.size >= this.limits.maxEntries)) {
+      const [oldest, entry] = this.entries.entries().next().value as [string, Entry];
+      this.entries.delete(oldest);
+      this.chars -= sizeOf(entry);
+    }
+    this.entries.set(key, built);
+    this.chars += size;
+    return built;
+  }
+
+  private checkVersion(): void {
+    const own = this.totalChanges.get()! - this.store.codeChanges;
+    const at = performance.now();
+    let external = this.external;
+    if (at - this.checkedAt >= EXTERNAL_CHECK_MS) {
+      external = this.dataVersion.get()!;
+      this.checkedAt = at;
+    }
+    if (own !== this.own || external !== this.external) {
+      this.entries.clear();
+      this.chars = 0;
+      this.own = own;
+      this.external = external;
+    }
+  }
+}
+
+function textOrNothing(data: records.WireRecord[]): JsonText | undefined {
+  return data.length === 0 ? undefined : new JsonText(JSON.stringify({ records: data.length, data }));
+}
