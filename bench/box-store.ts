@@ -3,7 +3,9 @@
  *  1. a prefix read of one pupil's 50 records from a box of 1,000 entries and from a box
  *     of 100,000 entries, from disk (entries loaded at opening) and from the in-memory
  *     copy of fresh entries (the record cache's reads); goal: ratio at most 2;
- *  2. opening a box of 100,000 entries, against JSON.parse of the same entries.
+ *  2. opening a box of 100,000 entries and counting it (what start-up does), against
+ *     JSON.parse of the same entries; goal: ratio at most 0.02. The count the box keeps is
+ *     printed beside a count that walks the table, as it was done before.
  * Run: npx tsx bench/box-store.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,21 +13,40 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Database from 'better-sqlite3';
+
+import { StudentMark } from '../src/app/models/StudentMark';
 import { recordKey } from '../src/app/services/HiveService';
-import { createNodeBoxStore } from '../src/platform/boxstore/node';
+import { boxFilePath, createNodeBoxStore } from '../src/platform/boxstore/node';
 import type { Box, BoxValue } from '../src/platform/boxstore/types';
-import { aStudentMark } from '../test/builders';
 
 const PER_PUPIL = 50;
 const SMALL = 1_000;
 const LARGE = 100_000;
+
+// the test builders pull in the UI's translations; a bench under tsx needs plain records
+function aMark(studentCardId: string, studentMarkId: string, notes: string): StudentMark {
+  return new StudentMark({
+    studentMarkId,
+    studentCardId,
+    subjectId: '7',
+    subjectName: 'الرياضيات',
+    examTypeId: '1',
+    examTypeName: 'مذاكرة',
+    mark: '18',
+    minMark: '10',
+    maxMark: '20',
+    markDate: '2024-10-12',
+    notes,
+  });
+}
 
 function entriesFor(total: number): [string, BoxValue][] {
   const entries: [string, BoxValue][] = [];
   for (let n = 0; n < total; n++) {
     const pupil = String(1000 + Math.floor(n / PER_PUPIL));
     const id = String(500_000 + n);
-    entries.push([recordKey(pupil, id), aStudentMark({ studentCardId: pupil, studentMarkId: id, notes: `note ${n}` }).toJson()]);
+    entries.push([recordKey(pupil, id), aMark(pupil, id, `note ${n}`).toJson()]);
   }
   return entries;
 }
@@ -118,26 +139,41 @@ async function main(): Promise<void> {
       await largeStore.close();
     }
 
-    console.log(`\nOpening a box of ${LARGE.toLocaleString('en')} entries (median of 7, alternated)`);
+    console.log(`\nOpening a box of ${LARGE.toLocaleString('en')} entries (median of 9, alternated)`);
     const jsonText = JSON.stringify(Object.fromEntries(entriesFor(LARGE)));
     const openTimes: number[] = [];
     const openCountTimes: number[] = [];
     const parseTimes: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    const keptCountTimes: number[] = [];
+    const scanCountTimes: number[] = [];
+    let counted = 0;
+    for (let i = 0; i < 9; i++) {
       parseTimes.push(time(() => JSON.parse(jsonText)));
       const store = createNodeBoxStore(largeDir);
       openTimes.push(await timeAsync(() => store.openBox('marks_box')));
       await store.close();
-      const counted = createNodeBoxStore(largeDir);
-      openCountTimes.push(await timeAsync(async () => (await counted.openBox('marks_box')).count()));
-      await counted.close();
+      const countedStore = createNodeBoxStore(largeDir);
+      openCountTimes.push(await timeAsync(async () => (counted = await (await countedStore.openBox('marks_box')).count())));
+      const box = countedStore.box('marks_box');
+      keptCountTimes.push(await timeAsync(() => box.count()));
+      await countedStore.close();
+      // the count as start-up took it before: a walk over every entry
+      const db = new Database(boxFilePath(largeDir, 'marks_box'), { readonly: true });
+      const scan = db.prepare('SELECT count(*) AS n FROM entries');
+      scanCountTimes.push(time(() => scan.get()));
+      db.close();
     }
+    if (counted !== LARGE) throw new Error(`the box counted ${counted} entries, not ${LARGE}`);
     const parse = median(parseTimes);
     const open = median(openTimes);
     const openCount = median(openCountTimes);
+    const kept = median(keptCountTimes);
+    const scan = median(scanCountTimes);
     console.log(`  JSON.parse of the same entries (${(jsonText.length / 1e6).toFixed(1)} MB of text): ${fmt(parse)}`);
     console.log(`  openBox: ${fmt(open)}   ratio to JSON.parse ${(open / parse).toFixed(4)}`);
-    console.log(`  openBox + count (what start-up does): ${fmt(openCount)}   ratio to JSON.parse ${(openCount / parse).toFixed(4)}`);
+    console.log(`  count kept by the box: ${fmt(kept)}   a walk over the table: ${fmt(scan)}   ratio ${(scan / kept).toFixed(0)}`);
+    console.log(`  openBox + count (what start-up does): ${fmt(openCount)}   ratio to JSON.parse ${(openCount / parse).toFixed(4)} (goal <= 0.02)`);
+    console.log(`  openBox + a walking count, as before: ${fmt(open + scan)}   ratio to JSON.parse ${((open + scan) / parse).toFixed(4)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -89,4 +89,15 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     expect([second.marksBefore, second.marksAfter]).toEqual([0, ['12']]);
     await context.close();
   }, 60_000);
+
+  it('counts a database written by an earlier build, through writes and reopening', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.countRun()');
+    // 3 at first; "b" replaced and two added; "a" removed, "zz" was never there
+    expect(run.counts).toEqual([3, 5, 4, 4, 4]);
+    expect(run.b).toBe(20);
+    await context.close();
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { createPermissions, PROMPT_WAIT_MS } from '../../src/platform/permissions/index.web';
+import { createPermissions } from '../../src/platform/permissions/index.web';
 import { START_UP_PERMISSIONS } from '../../src/app/services/PermissionService';
 
 /** A stand-in for the browser's Notification API: its state, and what the prompt answers. */
@@ -27,9 +27,10 @@ describe('permissions in the browser', () => {
     ['already allowed', 'granted', undefined, 'granted', 0],
     // the browser will not ask again: refused for good
     ['blocked', 'denied', undefined, 'permanentlyDenied', 0],
-    ['asked and allowed', 'default', 'granted', 'granted', 1],
-    ['asked and blocked', 'default', 'denied', 'permanentlyDenied', 1],
-    ['asked and dismissed', 'default', 'default', 'denied', 1],
+    // asked: the browser's prompt opens, and start-up goes on without its answer
+    ['asked and allowed', 'default', 'granted', 'provisional', 1],
+    ['asked and blocked', 'default', 'denied', 'provisional', 1],
+    ['asked and dismissed', 'default', 'default', 'provisional', 1],
   ])('notifications %s', async (_case, state, answer, expected, requests) => {
     const api = installNotification(state, answer ? async () => answer : undefined);
     const answers = await createPermissions().request(START_UP_PERMISSIONS);
@@ -42,17 +43,17 @@ describe('permissions in the browser', () => {
     expect(answers).toEqual({ notifications: 'restricted' });
   });
 
-  it('an unanswered prompt does not hold start-up: it counts as not yet given', async () => {
-    jest.useFakeTimers();
-    installNotification('default', () => new Promise(() => undefined));
-    let settled: unknown;
-    void createPermissions()
-      .request(['notifications'])
-      .then((a) => (settled = a));
-    await jest.advanceTimersByTimeAsync(PROMPT_WAIT_MS - 1);
-    expect(settled).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual({ notifications: 'denied' });
+  it('an unanswered prompt does not hold start-up', async () => {
+    const api = installNotification('default', () => new Promise(() => undefined));
+    await expect(createPermissions().request(['notifications'])).resolves.toEqual({ notifications: 'provisional' });
+    expect(api.requests).toBe(1);
+  });
+
+  it('the next start reads the answer the browser kept', async () => {
+    installNotification('default', async () => 'denied');
+    await createPermissions().request(['notifications']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(createPermissions().request(['notifications'])).resolves.toEqual({ notifications: 'permanentlyDenied' });
   });
 
   it('the settings button asks again from the tap while the prompt was only dismissed', async () => {

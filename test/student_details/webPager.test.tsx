@@ -88,12 +88,14 @@ describe('a tapped switch on the web', () => {
     expect(settled).toEqual([2]);
   });
 
-  it('draws the page shown first and the others one turn later', async () => {
+  it('draws the page shown first and the others after the next frame', async () => {
     const tabs = new TabSwitch(KEYS.length, 3);
     await render(<Pages tabs={tabs} settled={[]} />);
     expect(screen.getByTestId('page.attendance')).toBeTruthy();
     expect(screen.queryByTestId('page.general', { includeHiddenElements: true })).toBeNull();
     await elapse(0);
+    expect(screen.queryByTestId('page.general', { includeHiddenElements: true })).toBeNull();
+    await elapse(20);
     expect(screen.getByTestId('page.general', { includeHiddenElements: true })).toBeTruthy();
   });
 });

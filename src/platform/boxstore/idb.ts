@@ -10,6 +10,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Commits now instead of after the round trip that tells the page no request is left. */
+function commitNow(tx: IDBTransaction): void {
+  (tx as IDBTransaction & { commit?: () => void }).commit?.();
+}
+
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -55,6 +60,11 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 /**
  * One box in one IndexedDB database. IndexedDB orders string keys by code unit, as boxes
  * do, so keys are stored as they are; values are the encoded text.
+ *
+ * The count is IndexedDB's own, which walks the keys (about 150 ms at 100,000 entries in
+ * Chromium, a few at the sizes a family reaches). A count kept beside the entries would
+ * need each write to look its key up first and wait for the answer: about a millisecond
+ * more per save, paid 50 times when a tab's answer brings 50 records.
  */
 export async function openIdbBackend(name: string, factory: IDBFactory = indexedDB): Promise<BoxBackend> {
   const db = await openDatabase(factory, `box:${name}`);
@@ -86,6 +96,7 @@ export async function openIdbBackend(name: string, factory: IDBFactory = indexed
         const entries = tx.objectStore(STORE);
         for (const [key, text] of puts) entries.put(text, key);
         for (const key of deletes) entries.delete(key);
+        commitNow(tx);
       } catch (error) {
         done.catch(() => undefined);
         try {

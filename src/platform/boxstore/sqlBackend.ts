@@ -41,6 +41,26 @@ const ROWS_PER_INSERT = 200;
 const UPSERT_HEAD = 'INSERT INTO entries (k, v) VALUES ';
 const UPSERT_TAIL = ' ON CONFLICT(k) DO UPDATE SET v = excluded.v';
 
+/*
+ * The entry count lives in box_meta, kept by triggers inside every write's own transaction,
+ * so start-up reads one row instead of walking the table, and a crash cannot part the two.
+ * The triggers live in the file, so a writer that knows nothing of them keeps the count too.
+ * A file without them (written before they existed) gets them, and its count, in one
+ * transaction on opening.
+ */
+const COUNT_SETUP =
+  'BEGIN IMMEDIATE;' +
+  'CREATE TABLE IF NOT EXISTS box_meta (name TEXT PRIMARY KEY NOT NULL, n INTEGER NOT NULL) WITHOUT ROWID;' +
+  "INSERT INTO box_meta (name, n) SELECT 'count', (SELECT count(*) FROM entries)" +
+  " WHERE NOT EXISTS (SELECT 1 FROM box_meta WHERE name = 'count');" +
+  'CREATE TRIGGER IF NOT EXISTS box_entry_added AFTER INSERT ON entries' +
+  " BEGIN UPDATE box_meta SET n = n + 1 WHERE name = 'count'; END;" +
+  'CREATE TRIGGER IF NOT EXISTS box_entry_removed AFTER DELETE ON entries' +
+  " BEGIN UPDATE box_meta SET n = n - 1 WHERE name = 'count'; END;" +
+  'COMMIT;';
+
+export const COUNT_QUERY = "SELECT n FROM box_meta WHERE name = 'count'";
+
 /** One box in one SQLite file: a WITHOUT ROWID table, so the key B-tree holds the values. */
 export async function openSqlBackend(driver: SqlDriver): Promise<BoxBackend> {
   try {
@@ -51,6 +71,7 @@ export async function openSqlBackend(driver: SqlDriver): Promise<BoxBackend> {
       'CREATE TABLE IF NOT EXISTS entries (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID;' +
         `PRAGMA user_version = ${FORMAT_VERSION};`,
     );
+    await driver.exec(COUNT_SETUP);
   } catch (error) {
     await driver.close().catch(() => undefined);
     if (error instanceof BoxDataError) throw error;
@@ -61,7 +82,7 @@ export async function openSqlBackend(driver: SqlDriver): Promise<BoxBackend> {
 
   return {
     async count() {
-      const [row] = await driver.all<{ n: number }>('SELECT count(*) AS n FROM entries');
+      const [row] = await driver.all<{ n: number }>(COUNT_QUERY);
       return row.n;
     },
 

@@ -1,4 +1,4 @@
-import { LeafletMapView } from './LeafletMapView.web';
+import { lazyLeafletMapView } from './lazyLeaflet.web';
 import { paintGlyph } from './glyphCanvas';
 import type { GlyphPicture, MapFacility, MarkerImage } from './types';
 
@@ -20,5 +20,5 @@ async function drawGlyphPicture(picture: GlyphPicture): Promise<MarkerImage | nu
 }
 
 export function createMap(): MapFacility {
-  return { MapView: LeafletMapView, drawGlyphPicture };
+  return { MapView: lazyLeafletMapView, drawGlyphPicture };
 }

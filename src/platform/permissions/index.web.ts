@@ -2,9 +2,6 @@ import type { PermissionAnswer, PermissionAnswers, Permissions } from './types';
 
 export type { AppPermission, PermissionAnswer, PermissionAnswers, Permissions } from './types';
 
-/** An unanswered prompt must not hold start-up for ever: after this it counts as not yet given. */
-export const PROMPT_WAIT_MS = 15000;
-
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
 }
@@ -20,15 +17,11 @@ async function requestNotifications(): Promise<PermissionAnswer> {
   const api = notificationApi();
   if (!api) return 'restricted';
   if (api.permission !== 'default') return answerOf(api.permission);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const unanswered = new Promise<NotificationPermission>((resolve) => {
-    timer = setTimeout(() => resolve(api.permission), PROMPT_WAIT_MS);
-  });
-  try {
-    return answerOf(await Promise.race([api.requestPermission(), unanswered]));
-  } finally {
-    clearTimeout(timer);
-  }
+  // The browser's own prompt is the question. Start-up does not wait for the answer, so
+  // the first screen is not held behind it; a refusal there is final for the browser, so
+  // there is nothing the app's own dialog could add.
+  api.requestPermission().catch(() => undefined);
+  return 'provisional';
 }
 
 // In the browser only notifications are a permission; the rest have no browser

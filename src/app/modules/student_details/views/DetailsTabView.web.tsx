@@ -218,14 +218,24 @@ export function DetailsTabView<T extends Route>({
   );
 }
 
-/** The page shown is drawn at once; the others a turn later, so the first page is not kept waiting. */
+/**
+ * The page shown is drawn at once; the others once that page has been painted, so the
+ * first page is not kept waiting for pages nobody sees yet.
+ */
 function DeferredScene({ focused, children }: { focused: boolean; children: () => React.ReactNode }) {
   const [waiting, setWaiting] = useState(!focused);
   if (waiting && focused) setWaiting(false);
   useEffect(() => {
     if (!waiting) return;
-    const timer = setTimeout(() => setWaiting(false), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the frame callback runs before that frame's paint; the timer after it
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWaiting(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [waiting]);
   return waiting ? null : <>{children()}</>;
 }
