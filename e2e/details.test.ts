@@ -2,18 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
+import { signIn } from './pages/signIn';
 import { DetailsPage } from './pages/details';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
-
-const PARENT = '0933111222';
 
 type Row = Record<string, string>;
 
@@ -22,20 +18,6 @@ async function childData(studentCardId: string, tab: string): Promise<Row[]> {
   const url = `${journey.server.url}/velmora_school/parents/child_data.php?studentCardId=${studentCardId}&tab=${tab}&without=`;
   const answer = (await (await fetch(url, { method: 'POST' })).json()) as { data?: Row[] };
   return answer.data ?? [];
-}
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
 }
 
 /** The "without" of every child-data request the page sends for a tab, in order. */
@@ -54,7 +36,7 @@ const points: Record<string, number> = { '1': 5, '2': 4, '3': 3, '4': 2, '5': 1 
 test('a parent opens a child, goes through the tabs, and comes back to the same child', async () => {
   const { page, errors } = await journey.newPage();
   const requests = watchChildData(page);
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
 
   const [general] = await childData('1', 'general');
   const marks = await childData('1', 'marks');

@@ -2,31 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
+import { signIn } from './pages/signIn';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
-
-const PARENT = '0933111222';
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
-}
 
 async function insideViewport(page: Page, element: Locator): Promise<void> {
   const box = await element.boundingBox();
@@ -37,7 +19,7 @@ async function insideViewport(page: Page, element: Locator): Promise<void> {
 
 test('the bar tooltips show whole on hover and are gone after leaving the screen or opening the exit question', async () => {
   const { page, errors } = await journey.newPage();
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
   const settingsTip = page.getByTestId('home.appBar.settings.tooltip');
   const logoutTip = page.getByTestId('home.appBar.logout.tooltip');
 

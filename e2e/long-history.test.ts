@@ -2,15 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
+import { signIn } from './pages/signIn';
 import { DetailsPage } from './pages/details';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
 
 // A child with years of records: the details must still open, again and again, and the
 // summaries must count every record although the lists draw only what is in view.
 
-const PARENT = '0933111222';
 /** What common servers accept as a request address. */
 const MAX_ADDRESS = 8000;
 
@@ -31,20 +28,6 @@ async function childData(tab: string): Promise<Row[]> {
   const url = `${journey.server.url}/velmora_school/parents/child_data.php?studentCardId=${child}&tab=${tab}&without=`;
   const answer = (await (await fetch(url, { method: 'POST' })).json()) as { data?: Row[] };
   return answer.data ?? [];
-}
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
 }
 
 interface ChildDataCall {
@@ -172,7 +155,7 @@ test('a child with years of records opens, goes through every tab, and opens aga
 
   const { page, errors } = await journey.newPage();
   const calls = watchChildData(page);
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
   const details = new DetailsPage(page);
 
   await home.card(child).click();

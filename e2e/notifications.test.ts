@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { deriveNotificationId } from '../src/app/utils/notificationIds';
 import { startJourney, type Journey } from './harness';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
+import { signIn } from './pages/signIn';
 import {
   NotificationsPage,
   browserNotifications,
@@ -12,29 +10,12 @@ import {
   returnToForeground,
   watchBrowserNotifications,
 } from './pages/NotificationsPage';
-import { OtpPage } from './pages/OtpPage';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
-
-const PARENT = '0933111222';
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
-}
 
 async function waitFor(condition: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
@@ -54,7 +35,7 @@ test('school notifications reach the bell, the list and the browser, and a click
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
   await watchBrowserNotifications(page);
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
   const list = new NotificationsPage(page);
 
   // a new start with the parent signed in loads the school's notifications so far

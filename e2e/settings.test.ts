@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { AppTranslation } from '../src/app/translations/AppTranslation';
 import { startJourney, type Journey } from './harness';
-import { HomePage } from './pages/HomePage';
+import { signIn } from './pages/signIn';
 import { LoginPage } from './pages/LoginPage';
 import { OtpPage } from './pages/OtpPage';
 import { SettingsPage } from './pages/SettingsPage';
@@ -20,20 +20,6 @@ const ARABIC = /[\u0600-\u06FF]/;
 // the contact values of the build (their defaults unless the build set them)
 const DEVELOPER_PHONE = process.env.EXPO_PUBLIC_DEVELOPER_PHONE?.trim() || '+1 202 555 0143';
 const DEVELOPER_EMAIL = process.env.EXPO_PUBLIC_DEVELOPER_EMAIL?.trim() || 'contact@tarnwick.example';
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
-}
 
 /** Stores values in the app's stores before the page's own scripts run. */
 async function storeBeforeLoad(page: Page, entries: Record<string, unknown>): Promise<void> {
@@ -60,7 +46,7 @@ const ARABIC_ONLY = new Set(
 
 test('the settings screen: what the app is, the developer banner and the version, and back', async () => {
   const { page, errors } = await journey.newPage();
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
   await home.settingsButton.click();
   await page.waitForURL(/\/settings$/);
   const settings = new SettingsPage(page);
@@ -124,7 +110,7 @@ test('a stored "app_settings" in English: every text the table has in English is
 test('a stored "language_code" switches the app to English when the settings screen opens', async () => {
   const { page, errors } = await journey.newPage();
   await storeBeforeLoad(page, { 'device:language_code': 'en' });
-  const home = await signIn(page);
+  const home = await signIn(journey, page);
   // nothing switches before the settings screen opens
   assert.equal(await page.evaluate('document.documentElement.lang'), 'ar');
   await home.settingsButton.click();
