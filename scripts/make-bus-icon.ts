@@ -25,7 +25,7 @@ async function draw(compareWith?: Buffer): Promise<Drawing> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     return await page.evaluate(
-      async ({ font, spec, paintSource, previous }) => {
+      async ({ font, picture, paintSource, previous }) => {
         const face = new FontFace('MaterialIcons', `url(data:font/ttf;base64,${font})`);
         await face.load();
         (document.fonts as unknown as { add: (f: FontFace) => void }).add(face);
@@ -33,30 +33,30 @@ async function draw(compareWith?: Buffer): Promise<Drawing> {
         (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
         const paint = new Function(`return (${paintSource})`)() as (ctx: CanvasRenderingContext2D, s: unknown) => void;
         const canvas = document.createElement('canvas');
-        canvas.width = spec.size;
-        canvas.height = spec.size;
+        canvas.width = picture.size;
+        canvas.height = picture.size;
         const ctx = canvas.getContext('2d')!;
-        paint(ctx, { ...spec, fontFamily: 'MaterialIcons' });
+        paint(ctx, { ...picture, fontFamily: 'MaterialIcons' });
         const png = canvas.toDataURL('image/png');
         if (!previous) return { png, maxDifference: -1 };
         const image = new Image();
         image.src = `data:image/png;base64,${previous}`;
         await image.decode();
-        if (image.width !== spec.size || image.height !== spec.size) return { png, maxDifference: 255 };
+        if (image.width !== picture.size || image.height !== picture.size) return { png, maxDifference: 255 };
         const other = document.createElement('canvas');
-        other.width = spec.size;
-        other.height = spec.size;
+        other.width = picture.size;
+        other.height = picture.size;
         const otherCtx = other.getContext('2d')!;
         otherCtx.drawImage(image, 0, 0);
-        const a = ctx.getImageData(0, 0, spec.size, spec.size).data;
-        const b = otherCtx.getImageData(0, 0, spec.size, spec.size).data;
+        const a = ctx.getImageData(0, 0, picture.size, picture.size).data;
+        const b = otherCtx.getImageData(0, 0, picture.size, picture.size).data;
         let max = 0;
         for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
         return { png, maxDifference: max };
       },
       {
         font: readFileSync(FONT).toString('base64'),
-        spec: BUS_PICTURE,
+        picture: BUS_PICTURE,
         paintSource: paintGlyph.toString(),
         previous: compareWith?.toString('base64'),
       },

@@ -1,5 +1,5 @@
 /** What `paintGlyph` draws: one glyph of a loaded font on a transparent square. */
-export interface GlyphCanvasSpec {
+export interface GlyphPaint {
   fontFamily: string;
   codePoint: number;
   fontSize: number;
@@ -12,16 +12,16 @@ export interface GlyphCanvasSpec {
  * descent) centred in the square. Self-contained, since the icon script runs it in a
  * browser page by its source text.
  */
-export function paintGlyph(ctx: CanvasRenderingContext2D, spec: GlyphCanvasSpec): void {
-  ctx.clearRect(0, 0, spec.size, spec.size);
-  ctx.font = `${spec.fontSize}px "${spec.fontFamily}"`;
-  ctx.fillStyle = spec.color;
+export function paintGlyph(ctx: CanvasRenderingContext2D, picture: GlyphPaint): void {
+  ctx.clearRect(0, 0, picture.size, picture.size);
+  ctx.font = `${picture.fontSize}px "${picture.fontFamily}"`;
+  ctx.fillStyle = picture.color;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   ctx.direction = 'ltr';
-  const text = String.fromCodePoint(spec.codePoint);
+  const text = String.fromCodePoint(picture.codePoint);
   const metrics = ctx.measureText(text);
   const ascent = metrics.fontBoundingBoxAscent;
   const height = ascent + metrics.fontBoundingBoxDescent;
-  ctx.fillText(text, (spec.size - metrics.width) / 2, (spec.size - height) / 2 + ascent);
+  ctx.fillText(text, (picture.size - metrics.width) / 2, (picture.size - height) / 2 + ascent);
 }
