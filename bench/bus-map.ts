@@ -144,9 +144,7 @@ async function main(): Promise<void> {
   process.env.E2E_ARTIFACTS ??= join(tmpdir(), 'velmora-bench-artifacts');
 
   const { startJourney } = await import('../e2e/harness');
-  const { LoginPage } = await import('../e2e/pages/LoginPage');
-  const { OtpPage } = await import('../e2e/pages/OtpPage');
-  const { HomePage } = await import('../e2e/pages/HomePage');
+  const { signIn } = await import('../e2e/pages/signIn');
   const { DetailsPage } = await import('../e2e/pages/details');
   const { TransportTab } = await import('../e2e/pages/transport');
   const journey = await startJourney();
@@ -155,13 +153,7 @@ async function main(): Promise<void> {
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.addInitScript(installProbes);
 
-    await page.goto(journey.webUrl);
-    await new LoginPage(page).sendNumber(PARENT);
-    const otp = new OtpPage(page);
-    await otp.screen.waitFor();
-    await otp.typeCode(await journey.lastCode(PARENT));
-    const home = new HomePage(page);
-    await home.screen.waitFor();
+    const home = await signIn(journey, page, PARENT);
     await home.card(CHILD).click();
     const details = new DetailsPage(page);
     await details.general.page().waitFor();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { controls, problems } from './a11y';
 import { startJourney, type Journey } from './harness';
+import { setBrowserLanguage } from './pages/signIn';
 
 let journey: Journey;
 before(async () => {
@@ -100,8 +101,7 @@ test('sign-in, home and every details tab by keyboard only, each screen named fo
   await page.waitForURL(/\/home$/);
 
   // the same names in English once the language changes, where the table has English
-  await page.evaluate(`Object.defineProperty(navigator, 'language', { get: () => 'en', configurable: true });
-    window.dispatchEvent(new Event('languagechange'));`);
+  await setBrowserLanguage(page, 'en');
   await page.getByTestId('home.appBar.logout').and(page.locator('[aria-label="Logout"]')).waitFor();
   const names = (await controls(page)).map((c) => c.name);
   for (const english of ['Settings', 'Logout']) assert.ok(names.includes(english), `${english} in ${JSON.stringify(names)}`);

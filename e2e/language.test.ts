@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
+import { requestCode, setBrowserLanguage as deviceLanguage } from './pages/signIn';
 import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
 
 let journey: Journey;
 before(async () => {
@@ -14,24 +13,13 @@ after(() => journey?.close());
 
 const PARENT = '0933111222';
 
-/** The browser's language changes as when the user picks another one in its settings. */
-async function deviceLanguage(page: Page, code: string): Promise<void> {
-  // a string, so the test runner's transform adds no helpers the page lacks
-  await page.evaluate(`Object.defineProperty(navigator, 'language', { get: () => ${JSON.stringify(code)}, configurable: true });
-    window.dispatchEvent(new Event('languagechange'));`);
-}
 
 const textOf = (page: Page, testID: string) => page.getByTestId(testID).first().textContent();
 const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]);
 
 test('a language switch redraws the screens on the stack, the one on top and those below it', async () => {
   const { page, errors } = await journey.newPage();
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
+  const otp = await requestCode(journey, page, PARENT);
 
   // sign-in below, the code screen on top
   await deviceLanguage(page, 'en-US');

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
+import { requestCode } from './pages/signIn';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { ClosedPage, NoInternetPage } from './pages/NoInternetPage';
-import { OtpPage } from './pages/OtpPage';
 
 let journey: Journey;
 before(async () => {
@@ -30,12 +30,7 @@ const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED/;
 
 test('offline: the no-connection screen stays through back and a returning connection; exit closes the app', async () => {
   const { page, errors } = await journey.newPage();
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
+  const otp = await requestCode(journey, page, PARENT);
   const code = await journey.lastCode(PARENT);
 
   // the code is checked on the device; loading the children then finds no connection

@@ -7,9 +7,7 @@ import { calculateBearing } from '../src/app/modules/student_details/transport/g
 import { watchErrors } from './browser';
 import { startJourney, type Journey } from './harness';
 import { DetailsPage } from './pages/details';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
+import { signIn } from './pages/signIn';
 import { TransportTab } from './pages/transport';
 import { serveTiles } from './tiles';
 
@@ -111,13 +109,7 @@ test('a parent follows the moving bus on the map, then calls the driver', async 
   });
   const fixes = watchTrip(page);
 
-  await page.goto(journey.webUrl);
-  await new LoginPage(page).sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  const home = new HomePage(page);
-  await home.screen.waitFor();
+  const home = await signIn(journey, page, PARENT);
   await home.card(CHILD).click();
   const details = new DetailsPage(page);
   await details.general.page().waitFor();
