@@ -98,8 +98,10 @@ export async function initApp(): Promise<void> {
 export async function main(): Promise<void> {
   await platform.splash.hold();
   try {
+    // the fonts download while the stores open; neither waits for the other
+    const fonts = loadFonts();
     await initApp();
-    await loadFonts();
+    await fonts;
     startup.set('ready');
   } catch (error) {
     startup.set('failed', error instanceof Error ? error.message : String(error));
