@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmPackages = [
   '.pnpm', 'react-native', '@react-native', '@react-native-community', 'expo', '@expo',
   '@expo-google-fonts', 'react-navigation', '@react-navigation', 'mobx', 'mobx-react-lite',
-  '@noble', 'i18next', 'react-i18next', 'react-native-.*', 'date-fns',
+  '@noble', 'i18next', 'react-native-.*',
 ];
 
 module.exports = {

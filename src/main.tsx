@@ -10,7 +10,6 @@ import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptio
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useState } from 'react';
 import { appearance } from './app/appearance/AppearanceStore';
-import { I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +23,7 @@ import { guardEntryState, hasConfirmedSession } from './app/routes/entryGuard';
 import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
+import { preloadScreens } from './app/routes/screens';
 import { HiveService } from './app/services/HiveService';
 import { LoginController } from './app/modules/auth/controllers/LoginController';
 import { HomeController } from './app/modules/home/controllers/HomeController';
@@ -34,7 +34,7 @@ import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/mod
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { appFonts, LATER_FONTS, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, tajawal } from './app/theme/fonts';
-import { i18n, initTranslations, setLanguage } from './app/translations';
+import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
@@ -89,6 +89,7 @@ export async function initApp(): Promise<void> {
     registry.put(NotificationRepository, new NotificationRepository(), { permanent: true });
     await registerBackgroundTasks();
     afterNextFrame(() => void notificationsAfterFirstFrame());
+    afterNextFrame(() => void preloadScreens());
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
@@ -205,36 +206,34 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
   const direction = rtl ? 'rtl' : 'ltr';
 
   return (
-    <I18nextProvider i18n={i18n}>
-      <PaperProvider theme={theme}>
-        <View testID="app.root" style={[styles.root, { direction }]}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            direction={direction}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            theme={{ ...navTheme, colors: { ...navTheme.colors, background: theme.app.screenBackground } }}
-            onReady={() => {
-              onNavigationStateChange(navigationRef.getRootState());
-              firstFrameDrawn();
-            }}
-            onStateChange={onNavigationStateChange}
-          >
-            <Stack.Navigator initialRouteName="/login" screenOptions={screenOptions}>
-              {AppRoutes.routes.map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={route.screen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost
-            renderConfirm={(options, close) => (
-              <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
-            )}
-          />
-          <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
-        </View>
-      </PaperProvider>
-    </I18nextProvider>
+    <PaperProvider theme={theme}>
+      <View testID="app.root" style={[styles.root, { direction }]}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          direction={direction}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          theme={{ ...navTheme, colors: { ...navTheme.colors, background: theme.app.screenBackground } }}
+          onReady={() => {
+            onNavigationStateChange(navigationRef.getRootState());
+            firstFrameDrawn();
+          }}
+          onStateChange={onNavigationStateChange}
+        >
+          <Stack.Navigator initialRouteName="/login" screenOptions={screenOptions}>
+            {AppRoutes.routes.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} component={route.screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost
+          renderConfirm={(options, close) => (
+            <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
+          )}
+        />
+        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
+      </View>
+    </PaperProvider>
   );
 });
 

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { observer } from 'mobx-react-lite';
 import { act, render, screen } from '@testing-library/react-native';
 
 import {
@@ -148,18 +148,13 @@ describe('language', () => {
   });
 });
 
-describe('with react-i18next', () => {
-  function Title() {
-    const { t } = useTranslation();
-    return <Text>{t('notifications')}</Text>;
-  }
+describe('in an observer view', () => {
+  const Title = observer(function Title() {
+    return <Text>{tr('notifications')}</Text>;
+  });
 
   it('renders from the same instance and follows a language switch', async () => {
-    await render(
-      <I18nextProvider i18n={i18n}>
-        <Title />
-      </I18nextProvider>,
-    );
+    await render(<Title />);
     expect(screen.getByText('الإشعارات')).toBeTruthy();
 
     await act(() => setLanguage('en'));

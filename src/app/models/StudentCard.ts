@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDay, type DayPattern } from '../../toolkit/dayText';
 import { trText } from '../translations';
 
 import { AUDIT_STRING_KEYS, assignDefined, GeneralFields, GeneralModel, Init } from './GeneralModel';
@@ -8,10 +8,10 @@ import type { StudentBehavior } from './StudentBehavior';
 import type { StudentMark } from './StudentMark';
 
 /** The application's one date pattern for dates it makes up itself. */
-export const APP_DATE_PATTERN = 'yyyy-MM-dd';
+export const APP_DATE_PATTERN = 'yyyy-MM-dd' satisfies DayPattern;
 
 function todayText(): string {
-  return format(new Date(), APP_DATE_PATTERN);
+  return formatDay(new Date(), APP_DATE_PATTERN);
 }
 
 /**

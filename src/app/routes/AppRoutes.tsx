@@ -2,10 +2,9 @@ import type { ComponentType } from 'react';
 import { LoginView } from '../modules/auth/views/LoginView';
 import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
 import { HomeView } from '../modules/home/views/HomeView';
-import { NOTIFICATION_DETAILS_ROUTE, NotificationDetailsRoute, NotificationsRoute } from '../modules/notifications';
+import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications/routeNames';
 import { NoInternetView } from '../modules/no_internet/views/NoInternetView';
-import { SettingsScreen } from '../modules/settings/views/SettingsScreen';
-import { StudentDetailsRoute } from '../modules/student_details/views/StudentDetailsView';
+import { NotificationDetailsScreen, NotificationsScreen, SettingsScreen, StudentDetailsScreen } from './screens';
 
 export interface AppRoute {
   name: string;
@@ -20,11 +19,11 @@ function buildRoutes(): AppRoute[] {
     { name: '/otp-verification', path: 'otp-verification', screen: OtpVerificationView },
     { name: '/home', path: 'home', screen: HomeView },
     { name: '/no-internet', path: 'no-internet', screen: NoInternetView },
-    { name: '/student-details', path: 'student-details', screen: StudentDetailsRoute },
+    { name: '/student-details', path: 'student-details', screen: StudentDetailsScreen },
     { name: '/settings', path: 'settings', screen: SettingsScreen },
-    { name: '/notifications', path: 'notifications', screen: NotificationsRoute },
+    { name: '/notifications', path: 'notifications', screen: NotificationsScreen },
     // pushed with a record by the list; not a destination of its own
-    { name: NOTIFICATION_DETAILS_ROUTE, path: 'notification-details', screen: NotificationDetailsRoute },
+    { name: NOTIFICATION_DETAILS_ROUTE, path: 'notification-details', screen: NotificationDetailsScreen },
   ];
 }
 

@@ -41,12 +41,14 @@ export class HiveService {
     HiveService.store = store;
     await store.init();
     if (!store.isAdapterRegistered(INT64_TYPE_ID)) store.registerAdapter(new Int64Adapter());
-    const marks = await store.openBox(MARKS_BOX);
-    const behaviors = await store.openBox(BEHAVIORS_BOX);
-    const attendances = await store.openBox(ATTENDANCES_BOX);
-    debugLog(`عدد عناصر العلامات: ${await marks.count()}`);
-    debugLog(`عدد عناصر السلوكيات: ${await behaviors.count()}`);
-    debugLog(`عدد عناصر الحضور: ${await attendances.count()}`);
+    // the three open side by side (in the browser each is a database of its own, and
+    // start-up waits for the slowest rather than for all three in turn); the log keeps its order
+    const boxes = [MARKS_BOX, BEHAVIORS_BOX, ATTENDANCES_BOX].map((name) => store.openBox(name));
+    const [marks, behaviors, attendances] = await Promise.all(boxes);
+    const [markCount, behaviorCount, attendanceCount] = await Promise.all([marks.count(), behaviors.count(), attendances.count()]);
+    debugLog(`عدد عناصر العلامات: ${markCount}`);
+    debugLog(`عدد عناصر السلوكيات: ${behaviorCount}`);
+    debugLog(`عدد عناصر الحضور: ${attendanceCount}`);
   }
 
   static async saveMark(mark: StudentMark): Promise<void> {

@@ -1,5 +1,4 @@
 import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import { appearance, isRtlLanguage } from '../appearance/AppearanceStore';
 import { AppTranslation, type TranslationKey } from './AppTranslation';
@@ -12,7 +11,7 @@ export type { ControlNameKey } from './controlNames';
 /** Arabic is both the starting language and the fallback language. */
 export const FALLBACK_LANGUAGE = 'ar';
 
-/** The one i18next instance; the root wraps the app in `I18nextProvider` with it. */
+/** The one i18next instance. Views read texts through `tr`, never through a React binding of i18next. */
 export const i18n: I18n = i18next.createInstance();
 
 let initialised = false;
@@ -25,7 +24,7 @@ export function initTranslations(): I18n {
     Object.entries(AppTranslation.keys).map(([code, table]) => [code, { translation: { ...table } }]),
   );
   // initAsync false: resources are inline, so `tr` works as soon as this returns.
-  void i18n.use(initReactI18next).init({
+  void i18n.init({
     resources,
     lng: FALLBACK_LANGUAGE,
     fallbackLng: FALLBACK_LANGUAGE,
@@ -38,7 +37,6 @@ export function initTranslations(): I18n {
     returnEmptyString: false,
     initAsync: false,
     showSupportNotice: false,
-    react: { useSuspense: false },
   });
   return i18n;
 }

@@ -2,15 +2,15 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Nav, routeArguments } from '../../../toolkit/navigation';
 import { registry } from '../../../toolkit/ServiceRegistry';
-import { NotificationIcon } from '../../components/NotificationIcon';
 import { NotificationModel } from '../../models/NotificationModel';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
 import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
-import { NOTIFICATIONS_ROUTE, NotificationsController } from './controllers/NotificationsController';
+import { NotificationsController } from './controllers/NotificationsController';
+import { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
 import { MissingNotificationView, NotificationDetailsView } from './views/NotificationDetailsView';
 import { NotificationsView } from './views/NotificationsView';
 
-export const NOTIFICATION_DETAILS_ROUTE = '/notification-details';
+export { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
 
 interface RouteProps {
   route?: { key?: string; params?: object };
@@ -64,8 +64,4 @@ export function NotificationDetailsRoute({ route }: RouteProps) {
   return <DetailsWithController record={record} routeKey={route?.key} />;
 }
 
-/** The bell on the home bar, following the repository's unread count. */
-export const NotificationBell = observer(function NotificationBell({ color }: { color?: string }) {
-  const repository = registry.maybeFind(NotificationRepository);
-  return <NotificationIcon unreadCount={repository?.unreadCount ?? 0} color={color} onPress={() => Nav.push(NOTIFICATIONS_ROUTE)} />;
-});
+export { NotificationBell } from './NotificationBell';

@@ -1,6 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-import { format } from 'date-fns/format';
 import { action, makeObservable, observable } from 'mobx';
 import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
@@ -15,6 +14,7 @@ import { SignInSession } from '../../../services/SignInSession';
 import { SchoolApi } from '../../../services/SchoolApi';
 import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
+import { formatDay } from '../../../../toolkit/dayText';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { showErrorMessage } from '../../../utils/response';
@@ -239,7 +239,7 @@ export class LoginController {
       }
       await this.storage.write('phoneNumberConfirmed', true);
       await this.storage.write('parent_mobile', this.phoneController.text);
-      await this.storage.write('after_date', format(new Date(), 'dd/MM/yyyy'));
+      await this.storage.write('after_date', formatDay(new Date(), 'dd/MM/yyyy'));
       if (!(await this.homeControllerArrived())) {
         // the session is confirmed: the check goes on to "/home" once HomeController exists
         void this._checkAuth();
