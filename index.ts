@@ -1,4 +1,5 @@
 import './src/gestureHandler';
+import './src/startEarly';
 import { registerRootComponent } from 'expo';
 import { Root, main } from './src/main';
 import { callbackDispatcher } from './src/app/services/notificationWorker';

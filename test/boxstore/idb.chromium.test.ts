@@ -100,4 +100,13 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     expect(run.b).toBe(20);
     await context.close();
   }, 60_000);
+
+  it('takes over databases opened early, and reports one that cannot open', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.earlyRun()');
+    expect(run).toEqual({ earlyCount: 2, earlyB: 2, newCount: 0, later: 'VersionError', newAfterReopen: 9 });
+    await context.close();
+  }, 60_000);
 });

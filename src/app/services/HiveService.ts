@@ -6,9 +6,9 @@ import { BoxNotOpenError, defaultBoxStore } from '../../platform/boxstore';
 import type { Box, BoxStore, BoxValue } from '../../platform/boxstore';
 import { INT64_TYPE_ID, Int64Adapter } from './Int64Adapter';
 
-export const MARKS_BOX = 'marks_box';
-export const BEHAVIORS_BOX = 'behaviors_box';
-export const ATTENDANCES_BOX = 'attendances_box';
+import { ATTENDANCES_BOX, BEHAVIORS_BOX, MARKS_BOX, RECORD_BOXES } from './recordBoxes';
+
+export { ATTENDANCES_BOX, BEHAVIORS_BOX, MARKS_BOX } from './recordBoxes';
 
 /**
  * One key part. "_" joins the pupil's id and the record's id, so an id that itself holds
@@ -43,7 +43,7 @@ export class HiveService {
     if (!store.isAdapterRegistered(INT64_TYPE_ID)) store.registerAdapter(new Int64Adapter());
     // the three open side by side (in the browser each is a database of its own, and
     // start-up waits for the slowest rather than for all three in turn); the log keeps its order
-    const boxes = [MARKS_BOX, BEHAVIORS_BOX, ATTENDANCES_BOX].map((name) => store.openBox(name));
+    const boxes = RECORD_BOXES.map((name) => store.openBox(name));
     const [marks, behaviors, attendances] = await Promise.all(boxes);
     const [markCount, behaviorCount, attendanceCount] = await Promise.all([marks.count(), behaviors.count(), attendances.count()]);
     debugLog(`عدد عناصر العلامات: ${markCount}`);

@@ -57,6 +57,28 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
+const earlyOpens = new Map<string, { factory: IDBFactory; db: Promise<IDBDatabase | undefined> }>();
+
+/**
+ * Starts opening the databases of these boxes now, so that the browser creates them while
+ * the rest of start-up runs; the box store's own open takes them over. A failure here is
+ * left for that open to meet and report.
+ */
+export function openIdbEarly(boxNames: readonly string[], factory: IDBFactory = indexedDB): void {
+  for (const boxName of boxNames) {
+    const name = `box:${boxName}`;
+    if (earlyOpens.has(name)) continue;
+    earlyOpens.set(name, { factory, db: openDatabase(factory, name).catch(() => undefined) });
+  }
+}
+
+async function takeEarlyOpen(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
+  const early = earlyOpens.get(name);
+  if (!early || early.factory !== factory) return undefined;
+  earlyOpens.delete(name);
+  return early.db;
+}
+
 /**
  * One box in one IndexedDB database. IndexedDB orders string keys by code unit, as boxes
  * do, so keys are stored as they are; values are the encoded text.
@@ -67,7 +89,7 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
  * more per save, paid 50 times when a tab's answer brings 50 records.
  */
 export async function openIdbBackend(name: string, factory: IDBFactory = indexedDB): Promise<BoxBackend> {
-  const db = await openDatabase(factory, `box:${name}`);
+  const db = (await takeEarlyOpen(factory, `box:${name}`)) ?? (await openDatabase(factory, `box:${name}`));
   const store = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
 
   return {

@@ -10,3 +10,8 @@ export function defaultBoxStore(): BoxStore {
   store ??= createExpoBoxStore();
   return store;
 }
+
+/** SQLite files open quickly when asked; nothing to start ahead. */
+export function openBoxesEarly(boxNames: readonly string[]): void {
+  void boxNames;
+}

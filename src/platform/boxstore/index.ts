@@ -9,3 +9,8 @@ export * from './common';
 export function defaultBoxStore(): BoxStore {
   throw new Error('No default box store on this platform; pass one in (see node.ts or fake.ts)');
 }
+
+/** Nothing to start ahead here. */
+export function openBoxesEarly(boxNames: readonly string[]): void {
+  void boxNames;
+}

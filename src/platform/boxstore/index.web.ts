@@ -1,4 +1,4 @@
-import { createIdbBoxStore } from './idb';
+import { createIdbBoxStore, openIdbEarly } from './idb';
 import type { BoxStore } from './types';
 
 export * from './common';
@@ -9,4 +9,9 @@ let store: BoxStore | null = null;
 export function defaultBoxStore(): BoxStore {
   store ??= createIdbBoxStore();
   return store;
+}
+
+/** Starts opening these boxes' databases ahead of the store's own open. */
+export function openBoxesEarly(boxNames: readonly string[]): void {
+  openIdbEarly(boxNames);
 }
