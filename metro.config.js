@@ -19,4 +19,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 
+// Modules are evaluated when first used rather than all before the first screen (React
+// Native's own default; Expo leaves it off). Start-up work that must happen early is an
+// explicit call, never a side effect of an import.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

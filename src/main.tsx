@@ -24,6 +24,7 @@ import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { preloadScreens } from './app/routes/screens';
+import { fetchOfflineIconFont } from './app/modules/no_internet/views/NoInternetDisplay';
 import { HiveService } from './app/services/HiveService';
 import { LoginController } from './app/modules/auth/controllers/LoginController';
 import { HomeController } from './app/modules/home/controllers/HomeController';
@@ -90,6 +91,7 @@ export async function initApp(): Promise<void> {
     await registerBackgroundTasks();
     afterNextFrame(() => void notificationsAfterFirstFrame());
     afterNextFrame(() => void preloadScreens());
+    afterNextFrame(() => void fetchOfflineIconFont());
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;

@@ -14,9 +14,13 @@ const logo = require('../../../../../assets/logo.png');
 
 const ICON_COLOR = withOpacity(palette.grey700, 0.7);
 
-// This screen is shown when there is no network, and a browser fetches an icon font only
-// when a glyph is first drawn: the font is fetched while the network is still there.
-void MaterialIcons.loadFont().catch(() => undefined);
+/**
+ * This screen is shown when there is no network, and a browser fetches an icon font only
+ * when a glyph is first drawn: start-up fetches the font while the network is still there.
+ */
+export function fetchOfflineIconFont(): Promise<void> {
+  return MaterialIcons.loadFont().catch(() => undefined);
+}
 
 /** There is no connection; the one way on is closing the app. */
 export const NoInternetDisplay = observer(function NoInternetDisplay({ onExit }: { onExit: () => void }) {
