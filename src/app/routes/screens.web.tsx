@@ -1,6 +1,11 @@
-import React, { Suspense, type ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { AppText } from '../components/AppText';
+import { CustomButton } from '../components/CustomButton';
+import { fixedColors } from '../theme/palette';
 import { useAppTheme } from '../theme/AppTheme';
+import { tr } from '../translations';
 
 // The details (with its tabs), notifications and settings screens load in chunks of their
 // own, so the first page carries only what the sign-in and home screens draw.
@@ -9,24 +14,45 @@ type Loader = () => Promise<ComponentType<object>>;
 
 const loaders: Loader[] = [];
 
-function lazyScreen(load: Loader): ComponentType<object> {
+/**
+ * A screen whose module loads on first use: an empty page in the screen's colour until it
+ * is in, then the screen. No Suspense: React reveals suspended content on a 300 ms beat,
+ * which would hold the content back long after the module arrived. A failed download shows
+ * a message with a retry instead of taking the app down.
+ */
+export function lazyScreen(load: Loader): ComponentType<object> {
+  let loaded: ComponentType<object> | undefined;
   let loading: Promise<ComponentType<object>> | undefined;
-  // one download however many times it is asked for; a failed one is asked for again
   const once: Loader = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // asked for again on the next visit or retry
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   loaders.push(once);
-  const Lazy = React.lazy(() => once().then((screen) => ({ default: screen })));
+
   function LazyScreen(props: object) {
-    return (
-      <Suspense fallback={<ScreenPlaceholder />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{ screen?: ComponentType<object>; failed?: boolean }>(() => ({ screen: loaded }));
+    useEffect(() => {
+      if (state.screen || state.failed) return;
+      let mounted = true;
+      once().then(
+        (screen) => mounted && setState({ screen }),
+        () => mounted && setState({ failed: true }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state]);
+    if (state.failed) return <ScreenLoadFailed onRetry={() => setState({})} />;
+    if (!state.screen) return <ScreenPlaceholder />;
+    const Screen = state.screen;
+    return <Screen {...props} />;
   }
   return LazyScreen;
 }
@@ -36,6 +62,18 @@ function ScreenPlaceholder() {
   const theme = useAppTheme();
   return <View testID="screen.loading" style={[styles.fill, { backgroundColor: theme.app.screenBackground }]} />;
 }
+
+const ScreenLoadFailed = observer(function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View testID="screen.loadFailed" style={[styles.fill, styles.centred, { backgroundColor: theme.app.screenBackground }]}>
+      <AppText style={styles.message}>{tr('error_occurred')}</AppText>
+      <CustomButton testID="screen.loadFailed.retry" backgroundColor={theme.colors.primary} onPressed={onRetry}>
+        {tr('try_again')}
+      </CustomButton>
+    </View>
+  );
+});
 
 export const StudentDetailsScreen = lazyScreen(() =>
   import('../modules/student_details/views/StudentDetailsView').then((m) => m.StudentDetailsRoute as ComponentType<object>),
@@ -68,4 +106,6 @@ export async function preloadScreens(): Promise<void> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { fontSize: 16, color: fixedColors.textPrimary, textAlign: 'center' },
 });
