@@ -1,5 +1,6 @@
 // Expo's Metro settings, with one web-only redirect.
 const { getDefaultConfig } = require('expo/metro-config');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
@@ -22,8 +23,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // Modules are evaluated when first used rather than all before the first screen (React
 // Native's own default; Expo leaves it off). Start-up work that must happen early is an
 // explicit call, never a side effect of an import.
+// The details screen's views are the exception: their modules load with the screen's
+// chunk, fetched ahead of the first visit, so that a tab's first draw (the marks' list
+// above all) does not also evaluate what it draws with.
+const filesUnder = (dir) =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+const loadedWithTheirScreen = Object.fromEntries(
+  filesUnder(path.join(__dirname, 'src', 'app', 'modules', 'student_details', 'views')).map((file) => [file, true]),
+);
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: true, inlineRequires: { blockList: loadedWithTheirScreen } },
 });
 
 module.exports = config;
