@@ -3,6 +3,7 @@
 // are seen at once (its change counter, less the sign-in codes, which no answer shows);
 // another process's within a tenth of a second (SQLite's data_version, read at most that
 // often).
+import { performance } from 'node:perf_hooks';
 import type { Db } from './db';
 import * as records from './records';
 import type { SchoolStore } from './store';

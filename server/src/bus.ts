@@ -80,24 +80,28 @@ export class Road {
 
   /** The tracker's latest fix at `now` for a trip in this state; undefined on a road without points. */
   lastFix(trip: TripMotion, now: number, fixIntervalMs: number): Fix | undefined {
+    const { at, driven } = this.fixTiming(trip, now, fixIntervalMs);
+    const point = this.pointAt((driven / 1000) * BUS_SPEED_MPS);
+    return point && { point, at };
+  }
+
+  /** When the latest fix at `now` was taken, as `lastFix` tells it, without working out where. */
+  lastFixAt(trip: TripMotion, now: number, fixIntervalMs: number): number | undefined {
+    return this.points.length === 0 ? undefined : this.fixTiming(trip, now, fixIntervalMs).at;
+  }
+
+  /** The moment of the latest fix and how long the bus had driven by then. */
+  private fixTiming(trip: TripMotion, now: number, fixIntervalMs: number): { at: number; driven: number } {
     const stretchEnd = Math.max(trip.resumedAt, trip.pausedAt ?? now);
     const driven = trip.drivenMs + (stretchEnd - trip.resumedAt);
-    let at: number;
-    let drivenAtFix: number;
     if (driven >= this.drivingMs) {
       // arrived: the fix taken on arrival, or on waking up if it arrived before a pause
-      at = trip.resumedAt + Math.max(0, this.drivingMs - trip.drivenMs);
-      drivenAtFix = this.drivingMs;
-    } else if (trip.pausedAt !== null) {
-      at = stretchEnd;
-      drivenAtFix = driven;
-    } else {
-      const since = Math.max(0, now - trip.resumedAt);
-      at = trip.resumedAt + Math.floor(since / fixIntervalMs) * fixIntervalMs;
-      drivenAtFix = trip.drivenMs + (at - trip.resumedAt);
+      return { at: trip.resumedAt + Math.max(0, this.drivingMs - trip.drivenMs), driven: this.drivingMs };
     }
-    const point = this.pointAt((drivenAtFix / 1000) * BUS_SPEED_MPS);
-    return point && { point, at };
+    if (trip.pausedAt !== null) return { at: stretchEnd, driven };
+    const since = Math.max(0, now - trip.resumedAt);
+    const at = trip.resumedAt + Math.floor(since / fixIntervalMs) * fixIntervalMs;
+    return { at, driven: trip.drivenMs + (at - trip.resumedAt) };
   }
 }
 

@@ -1,6 +1,9 @@
 // The app's five endpoints under /velmora_school/parents.
 import type { FastifyPluginAsync } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+// imported: the globals of these are getters on Node 20, called on every use
+import { Buffer } from 'node:buffer';
+import { performance } from 'node:perf_hooks';
 import querystring from 'node:querystring';
 import { EMPTY, type Answers } from './answers';
 import { CODE_TTL_MS, type CodeDigester, newCode } from './codes';
@@ -15,6 +18,8 @@ import { answer, envelope, fail, JsonText, originAllower, type Envelope } from '
 export const BASE_PATH = '/velmora_school';
 export const PARENTS_PATH = `${BASE_PATH}/parents`;
 const TABS = ['general', 'marks', 'behavior', 'attendance', 'transport'] as const;
+/** The bus poll as the app sends it: both ids in their canonical form (see `idOf`), nothing else. */
+const BUS_POLL = /^studentCardId=([1-9][0-9]{0,14})&transportationLineId=([1-9][0-9]{0,14})$/;
 
 /** Per-address windows of the endpoints that answer by a number or a pupil id. */
 export interface LookupLimiters {
@@ -50,8 +55,8 @@ export interface ParentsOptions {
   clientOf: (req: IncomingMessage) => string;
   /** Writes a failure on the request's log line. */
   noteFailure: (req: IncomingMessage, err: Error) => void;
-  /** The request's one log line. */
-  logAnswer: (req: IncomingMessage, status: number, elapsedMs: number) => void;
+  /** The request's one log line; `path` when the caller has the request's plain path already. */
+  logAnswer: (req: IncomingMessage, status: number, elapsedMs: number, path?: string) => void;
 }
 
 type Handler = (q: Query, req: IncomingMessage) => Promise<Envelope | JsonText> | Envelope | JsonText;
@@ -90,6 +95,13 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
   /** One more request of this kind from the client's address, or a 429. */
   const admit = (limiter: RateLimiter, req: IncomingMessage) => {
     if (!limiter.hit(clientOf(req), now().getTime())) throw new TooManyRequests();
+  };
+
+  const busAnswer = (studentId: number, lineId: number): JsonText => {
+    // only a pupil who rides this line learns where its bus is
+    const trip = store.runningTripFor(studentId, lineId);
+    if (!trip) return EMPTY;
+    return records.transportInfoAnswer(trip, store.road(lineId), now(), zone, fixIntervalMs);
   };
 
   const handlers: Record<string, Handler> = {
@@ -163,10 +175,7 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
       const studentId = idOf(requiredParam(q, 'studentCardId'));
       const lineId = idOf(requiredParam(q, 'transportationLineId'));
       if (studentId === undefined || lineId === undefined) return EMPTY;
-      // only a pupil who rides this line learns where its bus is
-      const trip = store.runningTripFor(studentId, lineId);
-      if (!trip) return EMPTY;
-      return records.transportInfoAnswer(trip, store.road(lineId), now(), zone, fixIntervalMs);
+      return busAnswer(studentId, lineId);
     },
 
     'my_children_notifications.php': (q, req) => {
@@ -215,18 +224,25 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
 
   // the lookups that answer at once; a code request (it waits for the SMS), another method,
   // a body or anything unexpected takes the full way through Fastify
-  const lane = new Map(
+  const lane = new Map<string, { handle: Handler; quick?: (query: string) => JsonText | undefined }>(
     ['children.php', 'child_data.php', 'bus_tracking.php', 'my_children_notifications.php'].map((name) => [
       `${PARENTS_PATH}/${name}`,
-      handlers[name]!,
+      { handle: handlers[name]! },
     ]),
   );
+  // a map polls its bus every 3 seconds with this query; any other form of it is read in full
+  lane.get(`${PARENTS_PATH}/bus_tracking.php`)!.quick = (query) => {
+    const ids = BUS_POLL.exec(query);
+    return ids === null ? undefined : busAnswer(Number(ids[1]), Number(ids[2]));
+  };
+
   const fastLane = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method !== 'POST') return false;
     const url = req.url ?? '';
     const mark = url.indexOf('?');
-    const handle = lane.get(mark === -1 ? url : url.slice(0, mark));
-    if (!handle) return false;
+    const path = mark === -1 ? url : url.slice(0, mark);
+    const route = lane.get(path);
+    if (!route) return false;
     // read off the raw headers: building the headers object costs more than the whole answer
     const raw = req.rawHeaders;
     let origin: string | undefined;
@@ -242,7 +258,8 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
     let reason = 'OK';
     let body: Buffer | string;
     try {
-      const result = handle(parseQuery(mark === -1 ? '' : url.slice(mark + 1)), req) as Envelope | JsonText;
+      const query = mark === -1 ? '' : url.slice(mark + 1);
+      const result = route.quick?.(query) ?? (route.handle(parseQuery(query), req) as Envelope | JsonText);
       body = result instanceof JsonText ? result.bytes : JSON.stringify(result);
     } catch (e) {
       const r = refusal(e);
@@ -259,7 +276,7 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
     headers['content-length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
     res.writeHead(status, reason, headers);
     res.end(body);
-    opts.logAnswer(req, status, performance.now() - started);
+    opts.logAnswer(req, status, performance.now() - started, path);
     return true;
   };
 

@@ -163,41 +163,38 @@ function tripHead(trip: TripRow, fromSchool: boolean, zone: string): string {
   return json;
 }
 
-/**
- * A running trip as JSON text: the road runs home to school, or back on a trip from school;
- * the position is the tracker's latest fix, with the time it was taken. Only the position is
- * written anew; the rest is the trip's and the road's cached text.
- */
-/** The bus-tracking answer for a running trip; written once per fix and sent as kept bytes. */
-export function transportInfoAnswer(trip: TripRow, homeToSchool: Road, at: Date, zone: string, fixIntervalMs: number): JsonText {
-  const text = transportInfoJson(trip, homeToSchool, at, zone, fixIntervalMs);
-  const held = lastEnvelopes.get(trip);
-  if (held?.record === text) return held.answer;
-  const answer = new JsonText(`{"records":1,"data":[${text}]}`);
-  lastEnvelopes.set(trip, { record: text, answer });
-  return answer;
+/** What a trip's answer was last written for. */
+interface KeptTripAnswer {
+  road: Road;
+  zone: string;
+  fixAt: number | undefined;
+  answer: JsonText;
 }
+const keptTripAnswers = new WeakMap<TripRow, KeptTripAnswer>();
 
-const lastEnvelopes = new WeakMap<TripRow, { record: string; answer: JsonText }>();
-
-export function transportInfoJson(trip: TripRow, homeToSchool: Road, at: Date, zone: string, fixIntervalMs: number): string {
+/**
+ * The bus-tracking answer for a running trip: the road runs home to school, or back on a trip
+ * from school; the position is the tracker's latest fix, with the time it was taken. Every map
+ * of the line asks again within the same fix, so the answer is written once per fix (only the
+ * position anew; the rest is the trip's and the road's kept text) and sent as kept bytes.
+ */
+export function transportInfoAnswer(trip: TripRow, homeToSchool: Road, at: Date, zone: string, fixIntervalMs: number): JsonText {
   const fromSchool = trip.is_from_school === 1;
   const road = fromSchool ? homeToSchool.reversed() : homeToSchool;
   const motion = { resumedAt: trip.resumed_at, drivenMs: trip.driven_ms, pausedAt: trip.paused_at };
-  const fix = road.lastFix(motion, at.getTime(), fixIntervalMs);
-  // every map of the line asks again within the same fix: the text is written once per fix
-  const held = lastAnswers.get(trip);
-  if (held && held.road === road && held.zone === zone && held.fixAt === fix?.at) return held.text;
+  const now = at.getTime();
+  const fixAt = road.lastFixAt(motion, now, fixIntervalMs);
+  const held = keptTripAnswers.get(trip);
+  if (held && held.road === road && held.zone === zone && held.fixAt === fixAt) return held.answer;
+  const fix = road.lastFix(motion, now, fixIntervalMs);
   const location =
     fix === undefined
       ? 'null'
       : `{"latitude":${round6(fix.point.latitude)},"longitude":${round6(fix.point.longitude)},"eventDateTime":"${new Date(fix.at).toISOString()}"}`;
-  const text = `${tripHead(trip, fromSchool, zone)},"currentLocation":${location},"roadPoints":${road.json}}`;
-  lastAnswers.set(trip, { road, zone, fixAt: fix?.at, text });
-  return text;
+  const answer = new JsonText(`{"records":1,"data":[${tripHead(trip, fromSchool, zone)},"currentLocation":${location},"roadPoints":${road.json}}]}`);
+  keptTripAnswers.set(trip, { road, zone, fixAt, answer });
+  return answer;
 }
-
-const lastAnswers = new WeakMap<TripRow, { road: Road; zone: string; fixAt: number | undefined; text: string }>();
 
 export function notification(n: NotificationRow): WireRecord {
   return {

@@ -1,3 +1,6 @@
+// the module's own binding: the global `performance` (like `Buffer`) is a getter on Node 20,
+// called anew on every use, and every bus poll reads the clock
+import { performance } from 'node:perf_hooks';
 import type { Db } from './db';
 import { Road, type GeoPoint } from './bus';
 import { notificationDate, schoolDay } from './clock';

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -312,10 +313,79 @@ describe('a bus that halts', () => {
     assert.notDeepEqual(point(await location()), point(first));
   });
 
+  it('is written anew for each fix, halt and wake, and the same for every rider within one fix', async () => {
+    const salma = (await childrenOf(server, FATHER_OF_THREE))[1]!;
+    assert.equal(salma.transportationLineId, ahmad.transportationLineId);
+    const poll = async (child: Rec = ahmad) =>
+      (await server.post('bus_tracking.php', { studentCardId: child.studentCardId, transportationLineId: child.transportationLineId })).text;
+    const fixTime = (answer: string) => JSON.parse(answer).data[0].currentLocation.eventDateTime as string;
+    const at = (ms: number) => new Date(started + ms).toISOString();
+
+    await command('/trips/start');
+    const started = server.clock.now().getTime();
+    const first = await poll();
+    server.clock.advance(1999);
+    assert.equal(await poll(), first, 'within the first fix');
+    assert.equal(await poll(salma), first, 'another rider of the line');
+    server.clock.advance(1);
+    const second = await poll();
+    assert.equal(fixTime(second), at(2000));
+    assert.notDeepEqual(point(JSON.parse(second).data[0].currentLocation), point(JSON.parse(first).data[0].currentLocation));
+
+    server.clock.advance(500);
+    await command('/trips/pause');
+    const halted = await poll();
+    assert.equal(fixTime(halted), at(2500), 'the fix taken on halting');
+    server.clock.advance(60_000);
+    assert.equal(await poll(), halted);
+    await command('/trips/resume');
+    assert.equal(fixTime(await poll()), at(62_500), 'a fix on waking');
+
+    await command('/trips/stop');
+    assert.equal(await poll(), '{"records":0,"data":[]}');
+    await command('/trips/start');
+    const again = JSON.parse(await poll()).data[0];
+    assert.equal(again.currentLocation.eventDateTime, at(62_500), 'a new trip from the same moment');
+    assert.deepEqual(point(again.currentLocation), again.roadPoints[0]);
+  });
+
   it('refuses to pause or resume a line it does not have', async () => {
     for (const path of ['/trips/pause', '/trips/resume']) {
       assert.equal((await command(path, '999')).status, 404, path);
       assert.equal((await server.admin('POST', path, {})).status, 400, path);
+    }
+  });
+});
+
+describe('bus tracking and another program', () => {
+  it('shows its trip changes within 2 s, not the answer kept for the trip', async () => {
+    const server = await startTestServer({ admin: true });
+    try {
+      const [ahmad] = await childrenOf(server, FATHER_OF_THREE);
+      const [layan] = await childrenOf(server, MOTHER_OF_ONE);
+      const poll = async (child: Rec) =>
+        (await server.post('bus_tracking.php', { studentCardId: child.studentCardId, transportationLineId: child.transportationLineId })).json
+          .data[0] as Rec;
+      for (const child of [ahmad!, layan!]) await server.admin('POST', '/trips/start', { transportationLineId: child.transportationLineId });
+      const started = server.clock.now().getTime();
+      server.clock.advance(10_000);
+      await server.admin('POST', '/trips/pause', { transportationLineId: layan!.transportationLineId });
+      const halted = await poll(layan!);
+      assert.equal((await poll(ahmad!)).currentLocation.eventDateTime, new Date(started + 10_000).toISOString());
+
+      const other = new Database(server.dbPath);
+      other.prepare('UPDATE trip SET paused_at = ? WHERE line_id = ? AND ended_at IS NULL').run(started + 5000, Number(ahmad!.transportationLineId));
+      other
+        .prepare('UPDATE staff SET name = ? WHERE id = (SELECT driver_id FROM transportation_line WHERE id = ?)')
+        .run('سامر حداد', Number(layan!.transportationLineId));
+      other.close();
+      await sleep(2100);
+      assert.equal((await poll(ahmad!)).currentLocation.eventDateTime, new Date(started + 5000).toISOString(), 'paused there');
+      const renamed = await poll(layan!);
+      assert.equal(renamed.driver, 'سامر حداد', 'the bus stands still, the answer is written anew all the same');
+      assert.deepEqual({ ...renamed, driver: halted.driver }, halted);
+    } finally {
+      await server.close();
     }
   });
 });
