@@ -21,9 +21,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { DetailsPage } from '../e2e/pages/details';
-import { HomePage } from '../e2e/pages/HomePage';
-import { LoginPage } from '../e2e/pages/LoginPage';
-import { OtpPage } from '../e2e/pages/OtpPage';
+import type { HomePage } from '../e2e/pages/HomePage';
+import { signInAt } from '../e2e/pages/signIn';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { SCHOOL_TIME_ZONE } from '../server/src/clock';
 import { openDatabase, phoneKeyFor } from '../server/src/db';
@@ -131,15 +130,7 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
-    await page.goto(web.url);
-    const login = new LoginPage(page);
-    await login.screen.waitFor();
-    await login.sendNumber(PARENT);
-    const otp = new OtpPage(page);
-    await otp.screen.waitFor();
-    await otp.typeCode(sms.lastCode(PARENT) ?? '');
-    const home = new HomePage(page);
-    await home.screen.waitFor();
+    const home = await signInAt(page, web.url, PARENT, (phone) => sms.lastCode(phone) ?? '');
 
     const first: Record<string, number[]> = { [many]: [], [few]: [] };
     const cached: Record<string, number[]> = { [many]: [], [few]: [] };

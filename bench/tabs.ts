@@ -18,9 +18,8 @@ import type { Browser, Page, Response } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { DetailsPage, type DetailsTabName } from '../e2e/pages/details';
-import { HomePage } from '../e2e/pages/HomePage';
-import { LoginPage } from '../e2e/pages/LoginPage';
-import { OtpPage } from '../e2e/pages/OtpPage';
+import type { HomePage } from '../e2e/pages/HomePage';
+import { signInAt } from '../e2e/pages/signIn';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { addLongHistory } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
@@ -145,17 +144,7 @@ async function signIn(server: RunningServer, page: Page, webUrl: string): Promis
       body: body === undefined ? undefined : JSON.stringify(body),
     }).then((res) => res.json() as Promise<Record<string, string>>);
   await admin('/rate-limits/reset', {});
-  await page.goto(webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode((await admin(`/last-code?phone=${PARENT}`)).code);
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
+  return signInAt(page, webUrl, PARENT, async (phone) => (await admin(`/last-code?phone=${phone}`)).code);
 }
 
 /** The request for `tab` that followed the click at `after`, from the page's resource timing. */

@@ -12,7 +12,7 @@ import { ARTIFACTS } from './harness';
 import { DetailsPage } from './pages/details';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
+import { signInAt } from './pages/signIn';
 
 // The web build talks to E2E_SERVER_PORT: here the fault proxy listens there, with the school behind it.
 const PARENT = '0933111222';
@@ -65,20 +65,12 @@ async function spoil(fault: Fault, matches: (url: string) => boolean) {
   await proxy.setFault(fault, matches);
 }
 
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto(web.url);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  const code = [...codes.entries()].find(([to]) => PARENT.endsWith(to) || to.endsWith(PARENT.slice(1)))?.[1];
-  assert.ok(code, 'a code was sent');
-  await otp.typeCode(code);
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
-  return home;
+function signIn(page: Page): Promise<HomePage> {
+  return signInAt(page, web.url, PARENT, (phone) => {
+    const code = [...codes.entries()].find(([to]) => phone.endsWith(to) || to.endsWith(phone.slice(1)))?.[1];
+    assert.ok(code, 'a code was sent');
+    return code;
+  });
 }
 
 const bannerMessage = (page: Page) => page.getByTestId('banner.message').first();

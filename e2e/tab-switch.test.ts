@@ -3,9 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
 import { DetailsPage } from './pages/details';
-import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
-import { OtpPage } from './pages/OtpPage';
+import { signIn } from './pages/signIn';
 
 let journey: Journey;
 before(async () => {
@@ -18,16 +16,7 @@ const PARENT = '0933111222';
 const SWITCH_MS = 300;
 
 async function openChild(page: Page): Promise<DetailsPage> {
-  await page.goto(journey.webUrl);
-  const login = new LoginPage(page);
-  await login.screen.waitFor();
-  await login.sendNumber(PARENT);
-  const otp = new OtpPage(page);
-  await otp.screen.waitFor();
-  await otp.typeCode(await journey.lastCode(PARENT));
-  await page.waitForURL(/\/home$/);
-  const home = new HomePage(page);
-  await home.screen.waitFor();
+  const home = await signIn(journey, page, PARENT);
   await home.card('1').click();
   const details = new DetailsPage(page);
   await details.general.page().waitFor();

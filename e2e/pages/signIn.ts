@@ -7,9 +7,9 @@ import { OtpPage } from './OtpPage';
 /** The demo parent with three children. */
 export const DEMO_PARENT = '0933111222';
 
-/** Opens the app and asks for a code for `phone`; ends on the code screen. */
-export async function requestCode(journey: Journey, page: Page, phone = DEMO_PARENT): Promise<OtpPage> {
-  await page.goto(journey.webUrl);
+/** Opens the app at `webUrl` and asks for a code for `phone`; ends on the code screen. */
+export async function requestCodeAt(page: Page, webUrl: string, phone: string): Promise<OtpPage> {
+  await page.goto(webUrl);
   const login = new LoginPage(page);
   await login.screen.waitFor();
   await login.sendNumber(phone);
@@ -18,14 +18,32 @@ export async function requestCode(journey: Journey, page: Page, phone = DEMO_PAR
   return otp;
 }
 
-/** Opens the app, signs in with the code the school sent, and waits for the children. */
-export async function signIn(journey: Journey, page: Page, phone = DEMO_PARENT): Promise<HomePage> {
-  const otp = await requestCode(journey, page, phone);
-  await otp.typeCode(await journey.lastCode(phone));
+/**
+ * Opens the app at `webUrl`, signs in with the code `codeFor` tells, and waits for the
+ * children. For a school server that is not a journey's own.
+ */
+export async function signInAt(
+  page: Page,
+  webUrl: string,
+  phone: string,
+  codeFor: (phone: string) => string | Promise<string>,
+): Promise<HomePage> {
+  const otp = await requestCodeAt(page, webUrl, phone);
+  await otp.typeCode(await codeFor(phone));
   await page.waitForURL(/\/home$/);
   const home = new HomePage(page);
   await home.screen.waitFor();
   return home;
+}
+
+/** Opens the app and asks for a code for `phone`; ends on the code screen. */
+export function requestCode(journey: Journey, page: Page, phone = DEMO_PARENT): Promise<OtpPage> {
+  return requestCodeAt(page, journey.webUrl, phone);
+}
+
+/** Opens the app, signs in with the code the school sent, and waits for the children. */
+export function signIn(journey: Journey, page: Page, phone = DEMO_PARENT): Promise<HomePage> {
+  return signInAt(page, journey.webUrl, phone, (to) => journey.lastCode(to));
 }
 
 /** The browser's language changes as when the user picks another one in its settings. */
