@@ -34,7 +34,7 @@ import { NotificationRepository } from './app/repositories/NotificationRepositor
 import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
-import { appFonts, LATER_FONTS, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, tajawal } from './app/theme/fonts';
+import { loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
@@ -115,7 +115,7 @@ export async function main(): Promise<void> {
 
 async function loadFonts(): Promise<void> {
   try {
-    await platform.fonts.load(appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, LATER_FONTS);
+    await loadStartupFonts();
   } catch (error) {
     // the system font stands in; nothing else depends on it
     debugLog(`Font loading failed: ${describeError(error)}`);

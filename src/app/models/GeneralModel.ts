@@ -28,6 +28,21 @@ export abstract class GeneralModel implements GeneralFields {
     assignDefined(this, init, [...AUDIT_STRING_KEYS, 'activeIndicator']);
   }
 
+  /** Sets each listed text field from `init`, or to "" where it gives none. */
+  protected initTexts(init: object, keys: readonly string[]): void {
+    const dest = this as unknown as Record<string, unknown>;
+    for (const key of keys) dest[key] = '';
+    assignDefined(this, init, keys);
+  }
+
+  /** The listed text fields in their order, then the audit fields. */
+  protected textsJson(keys: readonly string[]): Record<string, string | boolean> {
+    const source = this as unknown as Record<string, string>;
+    const json: Record<string, string | boolean> = {};
+    for (const key of keys) json[key] = source[key];
+    return Object.assign(json, this.auditJson());
+  }
+
   protected auditJson(): Record<(typeof AUDIT_JSON_ORDER)[number], string | boolean> {
     return {
       activeIndicator: this.activeIndicator,

@@ -1,4 +1,4 @@
-import { assignDefined, GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
+import { GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
 
 /** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
 const JSON_KEYS = [
@@ -26,8 +26,7 @@ export interface StudentAttendance extends StudentAttendanceTexts {}
 export class StudentAttendance extends GeneralModel implements StudentAttendanceFields {
   constructor(init: Init<StudentAttendanceFields> = {}) {
     super(init);
-    for (const key of JSON_KEYS) this[key] = '';
-    assignDefined(this, init, JSON_KEYS);
+    this.initTexts(init, JSON_KEYS);
   }
 
   /** Throws `RecordParseError` when a field holds the wrong JSON type. */
@@ -36,8 +35,6 @@ export class StudentAttendance extends GeneralModel implements StudentAttendance
   }
 
   toJson(): Record<string, string | boolean> {
-    const json: Record<string, string | boolean> = {};
-    for (const key of JSON_KEYS) json[key] = this[key];
-    return Object.assign(json, this.auditJson());
+    return this.textsJson(JSON_KEYS);
   }
 }

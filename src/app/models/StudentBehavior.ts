@@ -1,4 +1,4 @@
-import { assignDefined, GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
+import { GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
 
 /** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
 const JSON_KEYS = [
@@ -30,8 +30,7 @@ export interface StudentBehavior extends StudentBehaviorTexts {}
 export class StudentBehavior extends GeneralModel implements StudentBehaviorFields {
   constructor(init: Init<StudentBehaviorFields> = {}) {
     super(init);
-    for (const key of JSON_KEYS) this[key] = '';
-    assignDefined(this, init, JSON_KEYS);
+    this.initTexts(init, JSON_KEYS);
   }
 
   /** Throws `RecordParseError` when a field holds the wrong JSON type. */
@@ -40,8 +39,6 @@ export class StudentBehavior extends GeneralModel implements StudentBehaviorFiel
   }
 
   toJson(): Record<string, string | boolean> {
-    const json: Record<string, string | boolean> = {};
-    for (const key of JSON_KEYS) json[key] = this[key];
-    return Object.assign(json, this.auditJson());
+    return this.textsJson(JSON_KEYS);
   }
 }

@@ -8,6 +8,7 @@ import {
   Tajawal_900Black,
 } from '@expo-google-fonts/tajawal';
 import type { TextStyle } from 'react-native';
+import { platform } from '../../platform';
 
 /**
  * The font files to pass to `useFonts` / `Font.loadAsync`; each key becomes
@@ -36,6 +37,14 @@ export const LATER_FONTS: readonly TajawalFamily[] = ['Tajawal_300Light', 'Tajaw
 
 /** A slow font download never holds the first screen back longer than this. */
 export const STARTUP_FONT_WAIT_MS = 1500;
+
+/**
+ * Loads the fonts as start-up needs them: resolves when the first screen's weights are in,
+ * or after the wait. Asked for twice (at the entry, then by start-up); the loader fetches once.
+ */
+export function loadStartupFonts(): Promise<void> {
+  return platform.fonts.load(appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, LATER_FONTS);
+}
 
 /** Registered family name per weight that Tajawal ships (it has no 100 and no 600). */
 export const fontFamilies = {
