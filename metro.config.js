@@ -1,24 +1,9 @@
-// Expo's Metro settings, with one web-only redirect.
+// Expo's Metro settings, with inline requires.
 const { getDefaultConfig } = require('expo/metro-config');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
-
-// The stack navigator reads InteractionManager through `import * as ReactNative`, which on
-// the web pulls every module of react-native-web into the bundle. Point it at the one
-// module it uses.
-const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/].*[\\/]views[\\/]Stack[\\/]Card\.js$/;
-const interactionManagerShim = path.join(__dirname, 'scripts', 'metro', 'InteractionManager.web.js');
-
-const defaultResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === '../InteractionManager' && STACK_INTERACTION_MANAGER.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: interactionManagerShim };
-  }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
-
 
 // Modules are evaluated when first used rather than all before the first screen (React
 // Native's own default; Expo leaves it off). Start-up work that must happen early is an
@@ -33,8 +18,17 @@ const filesUnder = (dir) =>
 const loadedWithTheirScreen = Object.fromEntries(
   filesUnder(path.join(__dirname, 'src', 'app', 'modules', 'student_details', 'views')).map((file) => [file, true]),
 );
+// So are the libraries that the first screen evaluates whole anyway: inlined, every use of
+// one of their imports inside them goes through the module table again, which cost about
+// 18 ms of the web's start-up.
+const EVALUATED_AT_START = ['react', 'react-dom', 'scheduler', 'mobx', 'mobx-react-lite', '@react-navigation', 'i18next', 'use-latest-callback'];
+const notInlined = { ...loadedWithTheirScreen };
+for (const pkg of EVALUATED_AT_START) {
+  const dir = path.join(__dirname, 'node_modules', pkg);
+  if (fs.existsSync(dir)) for (const file of filesUnder(dir)) if (file.endsWith('.js')) notInlined[file] = true;
+}
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: { blockList: loadedWithTheirScreen } },
+  transform: { experimentalImportSupport: true, inlineRequires: { blockList: notInlined } },
 });
 
 module.exports = config;

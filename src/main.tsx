@@ -6,7 +6,6 @@ import {
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useState } from 'react';
 import { appearance } from './app/appearance/AppearanceStore';
@@ -23,6 +22,7 @@ import { guardEntryState, hasConfirmedSession } from './app/routes/entryGuard';
 import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
+import { AppStack } from './app/routes/AppStack';
 import { preloadScreens } from './app/routes/screens';
 import { fetchOfflineIconFont } from './app/modules/no_internet/views/NoInternetDisplay';
 import { HiveService } from './app/services/HiveService';
@@ -122,20 +122,6 @@ async function loadFonts(): Promise<void> {
   }
 }
 
-const Stack = createStackNavigator();
-
-const screenOptions: StackNavigationOptions = {
-  headerShown: false,
-  // on the web a card only has a minimum height otherwise, and tall screens grow the page
-  cardStyle: { flex: 1 },
-  gestureEnabled: true,
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-  transitionSpec: {
-    open: { animation: 'timing', config: { duration: 300 } },
-    close: { animation: 'timing', config: { duration: 300 } },
-  },
-};
-
 function stripArgs(state: unknown): unknown {
   if (!state || typeof state !== 'object') return state;
   const s = state as { routes?: Record<string, unknown>[] };
@@ -222,11 +208,7 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
           }}
           onStateChange={onNavigationStateChange}
         >
-          <Stack.Navigator initialRouteName="/login" screenOptions={screenOptions}>
-            {AppRoutes.routes.map((route) => (
-              <Stack.Screen key={route.name} name={route.name} component={route.screen} />
-            ))}
-          </Stack.Navigator>
+          <AppStack />
         </NavigationContainer>
         <DialogHost
           renderConfirm={(options, close) => (

@@ -2,12 +2,13 @@
  * @jest-environment node
  */
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { RECORD_BOXES } from '../../src/app/services/recordBoxes';
 import { codeUnitSort } from './helpers';
 
 // The IndexedDB store in a real Chromium; skipped where no browser is installed.
@@ -42,8 +43,12 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
       define: { __DEV__: 'false' },
     });
     const script = bundle.outputFiles[0].text;
+    // the web export's page: its inline scripts run before the app's bundle
+    const template = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+    const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `<script>${m[1]}</script>`).join('');
     server = http.createServer((req, res) => {
-      if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      if (req.url === '/app') res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html>${inline}<script src="/page.js"></script>`);
+      else if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
       else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -107,6 +112,24 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     await page.goto(url);
     const run: Run = await page.evaluate('boxChecks.earlyRun()');
     expect(run).toEqual({ earlyCount: 2, earlyB: 2, newCount: 0, later: 'VersionError', newAfterReopen: 9 });
+    await context.close();
+  }, 60_000);
+
+  it("takes over the record boxes the app's page started opening, each once", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate('boxChecks.seedRecordBoxes()');
+    await page.goto(`${url}app`);
+    const run: Run = await page.evaluate('boxChecks.pageRun()');
+    expect(run).toEqual({
+      startedByPage: RECORD_BOXES.map((box) => `box:${box}`).sort(),
+      leftWithPage: [],
+      seededA: 1,
+      freshX: 9,
+      // the page's failed open is left for the store's own, which reports it
+      later: 'VersionError',
+    });
     await context.close();
   }, 60_000);
 });

@@ -65,10 +65,14 @@ const earlyOpens = new Map<string, { factory: IDBFactory; db: Promise<IDBDatabas
  * left for that open to meet and report.
  */
 export function openIdbEarly(boxNames: readonly string[], factory: IDBFactory = indexedDB): void {
+  const page = globalThis as { __earlyBoxOpens?: Record<string, Promise<IDBDatabase | undefined> | undefined> };
   for (const boxName of boxNames) {
     const name = `box:${boxName}`;
     if (earlyOpens.has(name)) continue;
-    earlyOpens.set(name, { factory, db: openDatabase(factory, name).catch(() => undefined) });
+    // the page's own script (index.html) may have started it before this bundle was read
+    const fromPage = factory === globalThis.indexedDB ? page.__earlyBoxOpens?.[name] : undefined;
+    if (fromPage) delete page.__earlyBoxOpens![name];
+    earlyOpens.set(name, { factory, db: fromPage ?? openDatabase(factory, name).catch(() => undefined) });
   }
 }
 
