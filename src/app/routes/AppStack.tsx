@@ -1,3 +1,4 @@
+// (.tsx like its web twin: Metro picks the web file first only when both share an extension)
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 import { AppRoutes } from './AppRoutes';
