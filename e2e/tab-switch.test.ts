@@ -57,9 +57,6 @@ test('a tapped tab is asked for once, after its page has come to rest; tabs pass
 test('a swipe to the neighbouring page loads it once; a swipe back loads nothing', async () => {
   const { page, errors } = await journey.newPage();
   const details = await openChild(page);
-  // the details page slides in over the children for 300 ms; a drag begun before it covers
-  // the spot lands on the page below, as a finger would
-  await page.waitForTimeout(SWITCH_MS);
   const loads = watchLoads(page);
   const drag = async (fromX: number, step: number) => {
     await page.mouse.move(fromX, 400);

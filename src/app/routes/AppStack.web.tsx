@@ -1,12 +1,12 @@
 import React from 'react';
-import { createSlideStackNavigator } from '../../toolkit/SlideStack';
+import { createPageStackNavigator } from '../../toolkit/PageStack';
 import { AppRoutes } from './AppRoutes';
 
-// The browser has no swipe back and the app draws no stack headers, so the web takes the
-// light slide stack: the same 300 ms slide, without the full navigator in the first page.
-const Stack = createSlideStackNavigator();
+// The full stack navigator does not animate on the web and the app draws no stack headers,
+// so the web takes the light page stack, without the full navigator in the first page.
+const Stack = createPageStackNavigator();
 
-/** The app's screens in one stack, sliding in from the side. */
+/** The app's screens in one stack. */
 export function AppStack() {
   return (
     <Stack.Navigator initialRouteName="/login">
