@@ -43,8 +43,7 @@ function PageStackView({ state, descriptors }: ViewProps) {
   return (
     <View style={styles.stack}>
       {state.routes.map((route) => {
-        const descriptor = descriptors[route.key];
-        if (!descriptor || !shown.includes(route.key)) return null;
+        if (!shown.includes(route.key)) return null;
         const focused = route.key === top.key;
         return (
           <View
@@ -59,7 +58,7 @@ function PageStackView({ state, descriptors }: ViewProps) {
               !focused && styles.hidden,
             ]}
           >
-            {descriptor.render()}
+            {descriptors[route.key].render()}
           </View>
         );
       })}
