@@ -6,7 +6,7 @@ import path from 'node:path';
 
 export const REPO = path.resolve(__dirname, '..');
 
-function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
+export function run(command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });

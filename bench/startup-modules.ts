@@ -1,0 +1,104 @@
+/**
+ * Writes scripts/web-startup-modules.txt: the modules of the web bundle whose code start-up
+ * mostly runs, which the build moves into the early, eagerly compiled file
+ * (scripts/split-startup.mjs). Run it again after a change to what the first screen draws:
+ *   npx tsx bench/startup-modules.ts
+ *
+ * It exports the app with source maps and without the split, opens it in Chromium with the
+ * notification permission answered, and takes V8's precise coverage when the sign-in screen
+ * shows. A module is listed when at least MIN_SHARE of its bytes lie in functions that ran.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../scripts/serve-static.mjs';
+import { DEFAULT_LIST, firstSourceByLine } from '../scripts/split-startup.mjs';
+import { REPO, run } from './webBuild';
+
+const MIN_SHARE = 0.6;
+
+interface FunctionCoverage {
+  ranges: { startOffset: number; endOffset: number; count: number }[];
+}
+
+async function main(): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'startup-modules-'));
+  const dist = path.join(tmp, 'dist');
+  try {
+    console.log('exporting with source maps ...');
+    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear', '--source-maps'], REPO, {
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'http://127.0.0.1:9',
+    });
+    const jsDir = path.join(dist, '_expo/static/js/web');
+    const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f) && readFileSync(path.join(dist, 'index.html'), 'utf8').includes(f));
+    if (!entry) throw new Error('the export has no entry bundle');
+    const code = readFileSync(path.join(jsDir, entry), 'utf8');
+    const sources = firstSourceByLine(JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8')));
+
+    const server = await serveStatic(dist);
+    const browser = await launchBrowser();
+    let functions: FunctionCoverage[];
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', permissions: ['notifications'] });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+      await page.goto(server.url);
+      await page.waitForSelector('[data-testid="login.screen"]', { state: 'attached' });
+      const { result } = await cdp.send('Profiler.takePreciseCoverage');
+      const script = result.find((s) => s.url.endsWith(`/${entry}`));
+      if (!script) throw new Error('no coverage for the entry bundle');
+      functions = script.functions;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+
+    // paint outer functions first, so an inner one that did not run clears its part of one that did
+    const ran = new Uint8Array(code.length);
+    const ranges = functions.map((f) => f.ranges[0]).sort((a, b) => b.endOffset - b.startOffset - (a.endOffset - a.startOffset));
+    for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+
+    const chosen: string[] = [];
+    let offset = 0;
+    let moduleBytes = 0;
+    let chosenBytes = 0;
+    code.split('\n').forEach((line, i) => {
+      const source = sources[i];
+      if (line.startsWith('__d(') && source) {
+        let run = 0;
+        for (let k = offset; k < offset + line.length; k++) run += ran[k];
+        moduleBytes += line.length;
+        if (run / line.length >= MIN_SHARE) {
+          chosen.push(source);
+          chosenBytes += line.length;
+        }
+      }
+      offset += line.length + 1;
+    });
+    chosen.sort();
+    writeFileSync(
+      DEFAULT_LIST,
+      [
+        '# The web bundle modules whose code start-up mostly runs, compiled ahead by the build',
+        '# (scripts/split-startup.mjs). Written by `npx tsx bench/startup-modules.ts`; do not edit.',
+        ...chosen,
+        '',
+      ].join('\n'),
+    );
+    console.log(`${chosen.length} modules, ${(chosenBytes / 1024).toFixed(0)} KB of ${(moduleBytes / 1024).toFixed(0)} KB, written to ${path.relative(REPO, DEFAULT_LIST)}`);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

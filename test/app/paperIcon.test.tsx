@@ -1,0 +1,18 @@
+// The module that draws Paper's icons named by a string: drawn from MaterialIcons, mirrored for
+// right-to-left when Paper asks, and hidden from screen readers as Paper's own are.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import PaperIcon, { accessibilityProps } from '../../src/app/components/PaperIcon';
+
+it.each([
+  ['ltr', 1],
+  ['rtl', -1],
+] as const)('draws the MaterialIcons glyph of the name, %s', async (direction, scaleX) => {
+  await render(<PaperIcon name="close" size={20} color="#123456" direction={direction} testID="icon" />);
+  const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+  expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.close)));
+  expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 20, color: '#123456', lineHeight: 20, transform: [{ scaleX }] });
+  for (const [prop, value] of Object.entries(accessibilityProps)) expect(icon.props[prop]).toBe(value);
+});
