@@ -5,8 +5,9 @@
  *   npx tsx bench/startup-modules.ts
  *
  * It exports the app with source maps and without the split, opens it in Chromium with the
- * notification permission answered, and takes V8's precise coverage when the sign-in screen
- * shows. A module is listed when at least MIN_SHARE of its bytes lie in functions that ran.
+ * notification permission answered, and takes V8's precise coverage at the first frame that
+ * shows the sign-in screen. A module is listed when at least MIN_SHARE of its bytes lie in
+ * functions that ran.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'http://127.0.0.1:9',
     });
     const jsDir = path.join(dist, '_expo/static/js/web');
-    const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f) && readFileSync(path.join(dist, 'index.html'), 'utf8').includes(f));
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f) && html.includes(f));
     if (!entry) throw new Error('the export has no entry bundle');
     const code = readFileSync(path.join(jsDir, entry), 'utf8');
     const sources = firstSourceByLine(JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8')));
@@ -49,8 +51,13 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+      // taken at the first frame that shows the screen, before the work that waits for that frame
+      await page.addInitScript(`window.__shown = new Promise((resolve) => {
+        const tick = () => (document.querySelector('[data-testid="login.screen"]') ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      });`);
       await page.goto(server.url);
-      await page.waitForSelector('[data-testid="login.screen"]', { state: 'attached' });
+      await page.evaluate('window.__shown');
       const { result } = await cdp.send('Profiler.takePreciseCoverage');
       const script = result.find((s) => s.url.endsWith(`/${entry}`));
       if (!script) throw new Error('no coverage for the entry bundle');

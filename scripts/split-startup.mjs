@@ -59,7 +59,7 @@ export function firstSourceByLine(map) {
       source += fields[1];
       first ??= map.sources[source];
     }
-    return first === undefined ? undefined : first.replace(/^\//, '');
+    return first === undefined ? undefined : first.replace(/^[\0/]+/, '');
   });
 }
 
@@ -87,6 +87,8 @@ export function splitStartup(dir, modules) {
   const entry = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]).find((f) => ENTRY.test(f));
   if (!entry) return { moved: 0, reason: 'index.html loads no entry bundle' };
   const entryFile = path.join(jsDir, entry);
+  const tagStart = html.indexOf(`<script src="/${JS_DIR}/${entry}"`);
+  const oldTag = html.slice(tagStart, html.indexOf('</script>', tagStart) + '</script>'.length);
   let map;
   try {
     map = JSON.parse(readFileSync(`${entryFile}.map`, 'utf8'));
@@ -113,8 +115,6 @@ export function splitStartup(dir, modules) {
   if (entryName !== entry) rmSync(entryFile);
   rmSync(`${entryFile}.map`);
   const tag = (name) => `<script src="/${JS_DIR}/${name}" defer></script>`;
-  const oldTag = html.match(new RegExp(`<script src="/${JS_DIR}/${entry}"[^>]*></script>`))?.[0];
-  if (!oldTag) throw new Error(`index.html loads ${entry} in a way this script does not know`);
   writeFileSync(htmlFile, html.replace(oldTag, tag(startName) + tag(entryName)));
   return { moved: early.length, startBytes: Buffer.byteLength(startText), restBytes: Buffer.byteLength(kept), startName, entryName };
 }
