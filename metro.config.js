@@ -31,9 +31,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: { blockList: notInlined } },
 });
 
-// Paper's icon module is src/app/components/PaperIcon.tsx: Paper's own loads the 186 KB glyph map of
-// MaterialCommunityIcons when PaperProvider is drawn, for icons named by a string, and the app
-// names none (see that file).
+// Paper's icon module is src/app/components/PaperIcon.tsx: Paper's own loads the 186 KB
+// glyph map of MaterialCommunityIcons when PaperProvider is drawn, for icons named by a
+// string, and the app names none (see that file).
 const PAPER_ICON = path.join(__dirname, 'src', 'app', 'components', 'PaperIcon.tsx');
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) =>

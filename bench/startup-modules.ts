@@ -18,6 +18,7 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 import { DEFAULT_LIST, firstSourceByLine } from '../scripts/split-startup.mjs';
 import { REPO, run } from './webBuild';
 
+// 0.5, 0.6 and 0.7 started alike side by side; lower moves too much, higher too little
 const MIN_SHARE = 0.6;
 
 interface FunctionCoverage {
@@ -79,10 +80,10 @@ async function main(): Promise<void> {
     code.split('\n').forEach((line, i) => {
       const source = sources[i];
       if (line.startsWith('__d(') && source) {
-        let run = 0;
-        for (let k = offset; k < offset + line.length; k++) run += ran[k];
+        let ranBytes = 0;
+        for (let k = offset; k < offset + line.length; k++) ranBytes += ran[k];
         moduleBytes += line.length;
-        if (run / line.length >= MIN_SHARE) {
+        if (ranBytes / line.length >= MIN_SHARE) {
           chosen.push(source);
           chosenBytes += line.length;
         }
