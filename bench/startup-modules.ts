@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { DEFAULT_LIST, firstSourceByLine } from '../scripts/split-startup.mjs';
+import { DEFAULT_LIST, piecesOf } from '../scripts/split-startup.mjs';
 import { REPO, run } from './webBuild';
 
 // 0.5, 0.6 and 0.7 started alike side by side; lower moves too much, higher too little
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f) && html.includes(f));
     if (!entry) throw new Error('the export has no entry bundle');
     const code = readFileSync(path.join(jsDir, entry), 'utf8');
-    const sources = firstSourceByLine(JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8')));
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8'));
 
     const server = await serveStatic(dist);
     const browser = await launchBrowser();
@@ -74,22 +74,18 @@ async function main(): Promise<void> {
     for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
 
     const chosen: string[] = [];
-    let offset = 0;
     let moduleBytes = 0;
     let chosenBytes = 0;
-    code.split('\n').forEach((line, i) => {
-      const source = sources[i];
-      if (line.startsWith('__d(') && source) {
-        let ranBytes = 0;
-        for (let k = offset; k < offset + line.length; k++) ranBytes += ran[k];
-        moduleBytes += line.length;
-        if (ranBytes / line.length >= MIN_SHARE) {
-          chosen.push(source);
-          chosenBytes += line.length;
-        }
+    for (const { module, source, text, offset } of piecesOf(code, map)) {
+      if (!module || !source) continue;
+      let ranBytes = 0;
+      for (let k = offset; k < offset + text.length; k++) ranBytes += ran[k];
+      moduleBytes += text.length;
+      if (ranBytes / text.length >= MIN_SHARE) {
+        chosen.push(source);
+        chosenBytes += text.length;
       }
-      offset += line.length + 1;
-    });
+    }
     chosen.sort();
     writeFileSync(
       DEFAULT_LIST,

@@ -7,15 +7,18 @@
 // by bench/startup-modules.ts; a module it does not name stays where it was, so a stale list
 // only costs speed.
 //
-// Metro writes one module per line (`__d(factory, id, deps);`) and defines them all before the
-// last lines require the entry, so moving whole lines to a file that loads earlier keeps the
-// program as it was. The module behind a line is read from the export's source map.
+// Metro writes each module from the start of a line (`__d(factory, id, deps);`), most on one
+// line, a few over several (a licence comment kept by the minifier), and defines them all
+// before the last lines require the entry. So moving whole modules to a file that loads
+// earlier keeps the program as it was; both files must still compile, or nothing moves. The
+// module behind a line is read from the export's source map.
 import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export const DEFAULT_LIST = fileURLToPath(new URL('./web-startup-modules.txt', import.meta.url));
@@ -63,6 +66,36 @@ export function firstSourceByLine(map) {
   });
 }
 
+/**
+ * The bundle cut into its pieces, in order: each module with the lines it spans and the
+ * source it comes from, and each line outside a module (the entry's `__r` calls, comments).
+ * `offset` is where the piece starts in `code`.
+ */
+export function piecesOf(code, map) {
+  const sources = firstSourceByLine(map);
+  const pieces = [];
+  let offset = 0;
+  code.split('\n').forEach((line, i) => {
+    const last = pieces.at(-1);
+    const starts = MODULE_LINE.test(line) || MAP_COMMENT.test(line) || /^__r\(/.test(line);
+    if (!starts && last?.module) {
+      last.text += `\n${line}`;
+      last.source ??= sources[i];
+    } else pieces.push({ module: MODULE_LINE.test(line), source: sources[i], text: line, offset });
+    offset += line.length + 1;
+  });
+  return pieces;
+}
+
+function compiles(text) {
+  try {
+    new vm.Script(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The module paths of a list file: one a line, `#` starts a comment. */
 export function readModuleList(file) {
   return new Set(
@@ -95,19 +128,17 @@ export function splitStartup(dir, modules) {
   } catch {
     return { moved: 0, reason: 'the entry bundle has no source map' };
   }
-  const sources = firstSourceByLine(map);
-  const lines = readFileSync(entryFile, 'utf8').split('\n');
   const early = [];
   const rest = [];
-  lines.forEach((line, i) => {
-    const source = sources[i];
-    (MODULE_LINE.test(line) && source !== undefined && modules.has(source) ? early : rest).push(line);
-  });
+  for (const piece of piecesOf(readFileSync(entryFile, 'utf8'), map)) {
+    (piece.module && piece.source !== undefined && modules.has(piece.source) ? early : rest).push(piece.text);
+  }
   if (!early.length) return { moved: 0, reason: 'no module of the list is in the entry bundle' };
 
   // the map no longer matches the moved lines; it goes with the others (stripSourceMaps)
-  const kept = rest.filter((line) => !MAP_COMMENT.test(line)).join('\n');
+  const kept = rest.filter((text) => !MAP_COMMENT.test(text)).join('\n');
   const startText = `${COMPILE_HINT}\n${early.join('\n')}\n`;
+  if (!compiles(startText) || !compiles(kept)) return { moved: 0, reason: 'the bundle does not cut into modules as expected' };
   const startName = hashed('start', startText);
   const entryName = hashed('index', kept);
   writeFileSync(path.join(jsDir, startName), startText);

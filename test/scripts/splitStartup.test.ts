@@ -48,27 +48,32 @@ const CHUNK = `Details-${'2'.repeat(32)}.js`;
 const RUNTIME_CODE =
   'var defs={},done={};function __d(f,id,deps){defs[id]={f:f,deps:deps}}' +
   'function __r(id){if(done[id])return done[id].exports;var m={exports:{}};done[id]=m;defs[id].f(globalThis,__r,null,null,m,m.exports,defs[id].deps);return m.exports}';
+// module 4 spans lines, as a licence comment kept by the minifier makes it; its first line
+// has no mapping of its own
+const LICENCE = '__d(function(g,r,i,a,m,e,d){\n/**\n * @license\n */\n"use strict";g.log.push(\'e\')},4,[]);';
 const MODULES = [
-  "__d(function(g,r,i,a,m,e,d){g.log.push('a:'+r(d[0]).v+r(d[1]).v)},0,[1,2]);",
+  "__d(function(g,r,i,a,m,e,d){g.log.push('a:'+r(d[0]).v+r(d[1]).v);r(4)},0,[1,2]);",
   "__d(function(g,r,i,a,m,e,d){m.exports={v:'b'}},1,[]);",
   "__d(function(g,r,i,a,m,e,d){g.log.push('c');m.exports={v:r(d[0]).w}},2,[3]);",
   "__d(function(g,r,i,a,m,e,d){m.exports={w:'d'}},3,[]);",
+  LICENCE,
 ];
 // many sources, so that the map's deltas take more than one digit
 const SOURCES = Array.from({ length: 40 }, (_, i) => `/src/other${i}.ts`);
-const LINE_SOURCES = [0, 37, 3, 39, -1];
-Object.assign(SOURCES, { 0: '/index.ts', 37: '/node_modules/lib/b.js', 3: '/src/c.ts', 39: '/src/d.ts' });
-const RAN = ['c', 'a:bd'];
+Object.assign(SOURCES, { 0: '/index.ts', 37: '/node_modules/lib/b.js', 3: '/src/c.ts', 39: '/src/d.ts', 20: '/node_modules/react/e.js' });
+// by line of the entry: the five modules (the last one's first line unmapped), then `__r(0);`
+const LINE_SOURCES = [0, 37, 3, 39, -1, -1, -1, -1, 20, -1];
+const RAN = ['c', 'a:bd', 'e'];
 const script = (name: string) => `<script src="/${JS}/${name}" defer></script>`;
 
 let dir = '';
-function makeExport(withMap = true): void {
+function makeExport(withMap = true, modules = MODULES, lineSources = LINE_SOURCES): void {
   mkdirSync(path.join(dir, JS), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), `<html><head>${script(RUNTIME)}${script(ENTRY)}</head><body></body></html>`);
   writeFileSync(path.join(dir, JS, RUNTIME), RUNTIME_CODE);
-  const entry = [...MODULES, '__r(0);', `//# sourceMappingURL=/${JS}/${ENTRY}.map`, '//# debugId=837d89bc'].join('\n');
+  const entry = [...modules, '__r(0);', `//# sourceMappingURL=/${JS}/${ENTRY}.map`, '//# debugId=837d89bc'].join('\n');
   writeFileSync(path.join(dir, JS, ENTRY), entry);
-  if (withMap) writeFileSync(path.join(dir, JS, `${ENTRY}.map`), JSON.stringify(mapOf(SOURCES, LINE_SOURCES)));
+  if (withMap) writeFileSync(path.join(dir, JS, `${ENTRY}.map`), JSON.stringify(mapOf(SOURCES, lineSources)));
   writeFileSync(path.join(dir, JS, CHUNK), `__d(function(){},9,[]);\n//# sourceMappingURL=/${JS}/${CHUNK}.map`);
   writeFileSync(path.join(dir, JS, `${CHUNK}.map`), '{}');
 }
@@ -103,14 +108,14 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 it('moves the listed modules into a hinted file loaded just before the rest, and the program runs as before', () => {
   makeExport();
   expect(runPage()).toEqual(RAN);
-  const result = runSplit('# start-up modules\n\nnode_modules/lib/b.js\nsrc/d.ts   # drawn first\nsrc/not-in-the-bundle.ts\n');
+  const result = runSplit('# start-up modules\n\nnode_modules/lib/b.js\nsrc/d.ts   # drawn first\nnode_modules/react/e.js\nsrc/not-in-the-bundle.ts\n');
 
-  expect(result.moved).toBe(2);
+  expect(result.moved).toBe(3);
   expect(runPage()).toEqual(RAN);
   expect(pageScripts()).toEqual([RUNTIME, result.startName, result.entryName]);
   const start = read(result.startName!);
   const rest = read(result.entryName!);
-  expect(start).toBe(`${HINT}\n${MODULES[1]}\n${MODULES[3]}\n`);
+  expect(start).toBe(`${HINT}\n${MODULES[1]}\n${MODULES[3]}\n${LICENCE}\n`);
   // the entry keeps the others and the call that starts the program
   expect(rest).toBe([MODULES[0], MODULES[2], '__r(0);'].join('\n'));
   // hashed names stay true to their contents, since the server lets browsers keep them for good
@@ -122,17 +127,25 @@ it('moves the listed modules into a hinted file loaded just before the rest, and
   expect(read(CHUNK)).toBe('__d(function(){},9,[]);');
 });
 
+// a continuation line that looks like the start of a module: the cut would break the program
+const TEMPLATE = "__d(function(g,r,i,a,m,e,d){g.log.push(`e`+`\n__d(`.length)},4,[]);";
+const WITH_TEMPLATE = [...MODULES.slice(0, 4), TEMPLATE];
+// its second line maps to a module of its own, so the first would move alone
+const TEMPLATE_SOURCES = [0, 37, 3, 39, 20, 21, -1];
+
 it.each([
-  ['the entry has no source map', false, 'src/d.ts\n'],
-  ['the list names no module of the bundle', true, 'src/elsewhere.ts\n'],
-  ['the list is empty', true, '# nothing yet\n'],
-])('leaves the program where it was when %s', (_case, withMap, list) => {
-  makeExport(withMap);
+  ['the entry has no source map', false, 'src/d.ts\n', MODULES, LINE_SOURCES],
+  ['the list names no module of the bundle', true, 'src/elsewhere.ts\n', MODULES, LINE_SOURCES],
+  ['the list is empty', true, '# nothing yet\n', MODULES, LINE_SOURCES],
+  ['the bundle does not cut into whole modules', true, 'node_modules/react/e.js\n', WITH_TEMPLATE, TEMPLATE_SOURCES],
+])('leaves the program where it was when %s', (_case, withMap, list, modules, lineSources) => {
+  makeExport(withMap, modules, lineSources);
+  const ran = runPage();
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const result = runSplit(list);
   expect(result).toEqual({ moved: 0, reason: expect.any(String) });
   expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
-  expect(read(ENTRY)).toBe([...MODULES, '__r(0);'].join('\n'));
-  expect(runPage()).toEqual(RAN);
+  expect(read(ENTRY)).toBe([...modules, '__r(0);'].join('\n'));
+  expect(runPage()).toEqual(ran);
   expect(mapFiles()).toEqual([]);
 });
