@@ -41,7 +41,7 @@ function mapOf(sources: string[], lineSources: number[]): object {
 }
 
 const JS = '_expo/static/js/web';
-const ENTRY = `index-${'f0ad36aa3b30677d8c95391035347a16'}.js`;
+const ENTRY = 'index-f0ad36aa3b30677d8c95391035347a16.js';
 const RUNTIME = `__expo-metro-runtime-${'1'.repeat(32)}.js`;
 const CHUNK = `Details-${'2'.repeat(32)}.js`;
 // a stand-in for Metro's runtime: __d defines, __r evaluates once
@@ -61,7 +61,7 @@ const MODULES = [
 // many sources, so that the map's deltas take more than one digit
 const SOURCES = Array.from({ length: 40 }, (_, i) => `/src/other${i}.ts`);
 Object.assign(SOURCES, { 0: '/index.ts', 37: '/node_modules/lib/b.js', 3: '/src/c.ts', 39: '/src/d.ts', 20: '/node_modules/react/e.js' });
-// by line of the entry: the five modules (the last one's first line unmapped), then `__r(0);`
+// by line of the entry: four modules, the one over five lines (mapped on its last), `__r(0);`
 const LINE_SOURCES = [0, 37, 3, 39, -1, -1, -1, -1, 20, -1];
 const RAN = ['c', 'a:bd', 'e'];
 const script = (name: string) => `<script src="/${JS}/${name}" defer></script>`;
