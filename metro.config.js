@@ -36,9 +36,10 @@ config.transformer.getTransformOptions = async () => ({
 // string, and the app names none (see that file).
 const PAPER_ICON = path.join(__dirname, 'src', 'app', 'components', 'PaperIcon.tsx');
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.originModulePath.includes(PAPER_DIR) && /(^|\/)MaterialCommunityIcon$/.test(moduleName)
     ? { type: 'sourceFile', filePath: PAPER_ICON }
-    : context.resolveRequest(context, moduleName, platform);
+    : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;
