@@ -9,13 +9,13 @@
  * shows the sign-in screen. A module is listed when at least MIN_SHARE of its bytes lie in
  * functions that ran.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { DEFAULT_LIST, piecesOf } from '../scripts/split-startup.mjs';
+import { DEFAULT_LIST, entryBundleOf, piecesOf } from '../scripts/split-startup.mjs';
 import { REPO, run } from './webBuild';
 
 // 0.5, 0.6 and 0.7 started alike side by side; lower moves too much, higher too little
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     });
     const jsDir = path.join(dist, '_expo/static/js/web');
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f) && html.includes(f));
+    const entry = entryBundleOf(html);
     if (!entry) throw new Error('the export has no entry bundle');
     const code = readFileSync(path.join(jsDir, entry), 'utf8');
     const map = JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8'));

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export const DEFAULT_LIST = fileURLToPath(new URL('./web-startup-modules.txt', import.meta.url));
 const JS_DIR = '_expo/static/js/web';
 const ENTRY = /^index-[0-9a-f]{20,}\.js$/;
@@ -51,7 +51,7 @@ function decodeSegment(segment) {
 }
 
 /** For each generated line, the source its first mapped segment comes from (undefined for none). */
-export function firstSourceByLine(map) {
+function firstSourceByLine(map) {
   let source = 0;
   return map.mappings.split(';').map((line) => {
     let first;
@@ -97,13 +97,19 @@ function compiles(text) {
 }
 
 /** The module paths of a list file: one a line, `#` starts a comment. */
-export function readModuleList(file) {
+function readModuleList(file) {
   return new Set(
     readFileSync(file, 'utf8')
       .split('\n')
       .map((line) => line.replace(/#.*/, '').trim())
       .filter(Boolean),
   );
+}
+
+/** The file name of the entry bundle that an export's index.html loads, if it loads one. */
+export function entryBundleOf(html) {
+  const loaded = [...html.matchAll(new RegExp(`<script src="/${JS_DIR}/([^"]+)"`, 'g'))].map((m) => m[1]);
+  return loaded.find((name) => ENTRY.test(name));
 }
 
 const hashed = (prefix, text) => `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
@@ -113,11 +119,11 @@ const hashed = (prefix, text) => `${prefix}-${createHash('md5').update(text).dig
  * it. Both files are named by the hash of what they now hold, since the static server lets
  * browsers keep hashed names for good. Returns what moved, or why nothing did.
  */
-export function splitStartup(dir, modules) {
+function splitStartup(dir, modules) {
   const htmlFile = path.join(dir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const jsDir = path.join(dir, JS_DIR);
-  const entry = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]).find((f) => ENTRY.test(f));
+  const entry = entryBundleOf(html);
   if (!entry) return { moved: 0, reason: 'index.html loads no entry bundle' };
   const entryFile = path.join(jsDir, entry);
   const tagStart = html.indexOf(`<script src="/${JS_DIR}/${entry}"`);
@@ -151,7 +157,7 @@ export function splitStartup(dir, modules) {
 }
 
 /** Removes the source maps of an export and the comments that point at them. */
-export function stripSourceMaps(dir) {
+function stripSourceMaps(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
