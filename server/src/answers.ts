@@ -30,6 +30,8 @@ export interface AnswerCacheLimits {
   maxEntries: number;
 }
 
+export const DEFAULT_ANSWER_CACHE: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000 };
+
 export class Answers {
   // oldest first, so that the first entries make way when the budget is spent
   private readonly entries = new Map<string, Entry>();
@@ -43,7 +45,7 @@ export class Answers {
   constructor(
     private readonly store: SchoolStore,
     db: Db,
-    private readonly limits: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000 },
+    private readonly limits: AnswerCacheLimits = DEFAULT_ANSWER_CACHE,
   ) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();

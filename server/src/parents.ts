@@ -1,25 +1,22 @@
 // The app's five endpoints under /velmora_school/parents.
 import type { FastifyPluginAsync } from 'fastify';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-// imported: the globals of these are getters on Node 20, called on every use
-import { Buffer } from 'node:buffer';
-import { performance } from 'node:perf_hooks';
+import type { IncomingMessage } from 'node:http';
 import querystring from 'node:querystring';
 import { EMPTY, type Answers } from './answers';
 import { CODE_TTL_MS, type CodeDigester, newCode } from './codes';
 import { RateLimiter } from './limits';
-import { ParamError, optionalParam, parseAfterDate, parseWithout, requiredParam, type Query } from './params';
-import { isPlausibleMobile, type PhoneDigester } from './phone';
+import { compileQuery, type Query, type QuerySchema } from './params';
+import type { PhoneDigester } from './phone';
 import * as records from './records';
 import type { SmsSender } from './sms';
-import { idOf, type SchoolStore } from './store';
-import { answer, envelope, fail, JsonText, originAllower, type Envelope } from './wire';
+import type { SchoolStore } from './store';
+import { answer, envelope, fail, JsonText, type Envelope, type Preflight } from './wire';
 
 export const BASE_PATH = '/velmora_school';
 export const PARENTS_PATH = `${BASE_PATH}/parents`;
 const TABS = ['general', 'marks', 'behavior', 'attendance', 'transport'] as const;
-/** The bus poll as the app sends it: both ids in their canonical form (see `idOf`), nothing else. */
-const BUS_POLL = /^studentCardId=([1-9][0-9]{0,14})&transportationLineId=([1-9][0-9]{0,14})$/;
+/** What a preflight to any endpoint is granted: the app's requests are simple POSTs. */
+const PREFLIGHT: Preflight = { methods: 'POST, OPTIONS', headers: 'Content-Type', maxAgeSeconds: 600 };
 
 /** Per-address windows of the endpoints that answer by a number or a pupil id. */
 export interface LookupLimiters {
@@ -49,53 +46,58 @@ export interface ParentsOptions {
   zone: string;
   /** How often a driving bus's tracker takes a fix. */
   fixIntervalMs: number;
-  /** Origins whose pages may read the answers. */
-  originAllowed: (origin: string) => boolean;
   /** The key a client is counted by in the limits. */
   clientOf: (req: IncomingMessage) => string;
   /** Writes a failure on the request's log line. */
   noteFailure: (req: IncomingMessage, err: Error) => void;
-  /** The request's one log line; `path` when the caller has the request's plain path already. */
-  logAnswer: (req: IncomingMessage, status: number, elapsedMs: number, path?: string) => void;
 }
-
-type Handler = (q: Query, req: IncomingMessage) => Promise<Envelope | JsonText> | Envelope | JsonText;
 
 class TooManyCodeRequests extends Error {}
-class TooManyRequests extends Error {}
 class SmsUnavailable extends Error {}
-
-function parentMobile(q: Query): string {
-  const phone = requiredParam(q, 'parent_mobile').trim();
-  if (!isPlausibleMobile(phone)) throw new ParamError('Invalid parameter parent_mobile');
-  return phone;
-}
 
 /** The status and reason of a refusal; undefined for a failure that is not one. */
 function refusal(e: unknown): [number, string] | undefined {
-  if (e instanceof ParamError) return [400, e.message];
   if (e instanceof TooManyCodeRequests) return [429, 'Too Many Code Requests'];
-  if (e instanceof TooManyRequests) return [429, 'Too Many Requests'];
   if (e instanceof SmsUnavailable) return [503, 'SMS Service Unavailable'];
   return undefined;
 }
 
-/** The query parser of both ways in, so that they read a request alike. */
+/** The query parser of every route (the admin surface's too). */
 export const parseQuery = (text: string): Query => querystring.parse(text) as Query;
 
-/**
- * The app's endpoints: a Fastify plugin that answers every request to them, and a lane in
- * front of Fastify that answers the common ones (a POST without a body to a lookup) straight
- * from node:http, with the same handlers and the same answers, since every open map polls.
- */
-export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginAsync; fastLane: (req: IncomingMessage, res: ServerResponse) => boolean } {
-  const { store, answers, sms, digester, phones, codeLimits, lookupLimits, now, zone, fixIntervalMs, originAllowed, clientOf, noteFailure } = opts;
-  const allowOrigin = originAllower(originAllowed);
+const MOBILE = { type: 'string', format: 'mobile' } as const;
+const TEXT = { type: 'string' } as const;
+const ID = { type: 'string', format: 'id' } as const;
 
-  /** One more request of this kind from the client's address, or a 429. */
-  const admit = (limiter: RateLimiter, req: IncomingMessage) => {
-    if (!limiter.hit(clientOf(req), now().getTime())) throw new TooManyRequests();
-  };
+/** The app's endpoints: their query schemas, and the per-address window each one counts in. */
+const ENDPOINTS = {
+  'parents.php': { properties: { parent_mobile: MOBILE }, required: ['parent_mobile'] },
+  'children.php': { properties: { parent_mobile: MOBILE, appVersion: TEXT }, required: ['parent_mobile'] },
+  'child_data.php': {
+    properties: { studentCardId: ID, tab: { type: 'string', enum: TABS }, without: { type: 'string', format: 'record-ids' } },
+    required: ['studentCardId', 'tab'],
+  },
+  'bus_tracking.php': { properties: { studentCardId: ID, transportationLineId: ID }, required: ['studentCardId', 'transportationLineId'] },
+  'my_children_notifications.php': { properties: { parent_mobile: MOBILE, after_date: { type: 'string', format: 'school-day' } }, required: ['parent_mobile', 'after_date'] },
+} as const;
+
+type Endpoint = keyof typeof ENDPOINTS;
+
+/** The parameters a handler gets: checked and converted by the route's schema. */
+interface Params {
+  parent_mobile: string;
+  studentCardId: number | undefined;
+  transportationLineId: number | undefined;
+  tab: (typeof TABS)[number];
+  without?: string[];
+  after_date: string;
+}
+
+type Handler = (q: Params, req: IncomingMessage) => Promise<Envelope | JsonText> | Envelope | JsonText;
+
+/** The app's endpoints as a Fastify plugin: one route per endpoint and method, a schema for every query. */
+export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
+  const { store, answers, sms, digester, phones, codeLimits, lookupLimits, now, zone, fixIntervalMs, clientOf, noteFailure } = opts;
 
   const busAnswer = (studentId: number, lineId: number): JsonText => {
     // only a pupil who rides this line learns where its bus is
@@ -104,9 +106,9 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
     return records.transportInfoAnswer(trip, store.road(lineId), now(), zone, fixIntervalMs);
   };
 
-  const handlers: Record<string, Handler> = {
+  const handlers: Record<Endpoint, Handler> = {
     'parents.php': async (q, req) => {
-      const phone = parentMobile(q);
+      const phone = q.parent_mobile;
       const key = phones.digest(phone);
       const address = clientOf(req);
       const at = now().getTime();
@@ -142,22 +144,13 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
       return envelope([{ verificationCode: code, studentCardId: String(card.id) }]);
     },
 
-    'children.php': (q, req) => {
-      admit(lookupLimits.children, req);
-      const phone = parentMobile(q);
-      optionalParam(q, 'appVersion');
-      return answers.children(phones.digest(phone));
-    },
+    'children.php': (q) => answers.children(phones.digest(q.parent_mobile)),
 
-    'child_data.php': (q, req) => {
-      admit(lookupLimits.childData, req);
-      const idText = requiredParam(q, 'studentCardId');
-      const tab = requiredParam(q, 'tab');
-      if (!(TABS as readonly string[]).includes(tab)) throw new ParamError('Invalid parameter tab');
-      const without = parseWithout(optionalParam(q, 'without') ?? '');
-      const id = idOf(idText);
+    'child_data.php': (q) => {
+      const id = q.studentCardId;
       if (id === undefined) return EMPTY;
-      switch (tab as (typeof TABS)[number]) {
+      const without = q.without ?? [];
+      switch (q.tab) {
         case 'general':
           return answers.card(id);
         case 'marks':
@@ -172,113 +165,63 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
     },
 
     'bus_tracking.php': (q) => {
-      const studentId = idOf(requiredParam(q, 'studentCardId'));
-      const lineId = idOf(requiredParam(q, 'transportationLineId'));
-      if (studentId === undefined || lineId === undefined) return EMPTY;
-      return busAnswer(studentId, lineId);
+      if (q.studentCardId === undefined || q.transportationLineId === undefined) return EMPTY;
+      return busAnswer(q.studentCardId, q.transportationLineId);
     },
 
-    'my_children_notifications.php': (q, req) => {
-      admit(lookupLimits.notifications, req);
-      const phone = parentMobile(q);
-      const fromDay = parseAfterDate(requiredParam(q, 'after_date'));
-      return answers.notifications(phones.digest(phone), fromDay);
-    },
+    'my_children_notifications.php': (q) => answers.notifications(phones.digest(q.parent_mobile), q.after_date),
   };
 
-  const plugin: FastifyPluginAsync = async (api) => {
+  /** Per-address windows, counted before the query is read (a refused client's query is not). */
+  const windows: Partial<Record<Endpoint, RateLimiter>> = {
+    'children.php': lookupLimits.children,
+    'child_data.php': lookupLimits.childData,
+    'my_children_notifications.php': lookupLimits.notifications,
+  };
+
+  return async (api) => {
     // the app posts an empty body without a content type; whatever arrives is not read
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+    const otherMethods = api.supportedMethods.filter((m) => m !== 'POST' && m !== 'OPTIONS' && m !== 'HEAD');
 
-    for (const [name, handle] of Object.entries(handlers)) {
-      api.all(`${PARENTS_PATH}/${name}`, (req, reply) => {
-        allowOrigin(req, reply);
-        if (req.method === 'OPTIONS') {
-          return reply
-            .code(204)
-            .header('Allow', 'POST, OPTIONS')
-            .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-            .header('Access-Control-Allow-Headers', 'Content-Type')
-            .header('Access-Control-Max-Age', '600')
-            .send();
-        }
-        if (req.method !== 'POST') {
-          reply.header('Allow', 'POST, OPTIONS');
-          return fail(reply, 405, 'Method Not Allowed');
-        }
-        const refuse = (e: unknown) => {
-          const r = refusal(e);
-          if (!r) throw e;
-          return fail(reply, r[0], r[1]);
-        };
-        try {
-          const result = handle(req.query as Query, req.raw);
+    for (const name of Object.keys(ENDPOINTS) as Endpoint[]) {
+      const url = `${PARENTS_PATH}/${name}`;
+      const handle = handlers[name];
+      const limiter = windows[name];
+      api.route({
+        // OPTIONS is a preflight, answered by the cross-origin hook
+        method: ['POST', 'OPTIONS'],
+        url,
+        config: { preflight: PREFLIGHT },
+        schema: { querystring: { type: 'object', ...ENDPOINTS[name] } },
+        validatorCompiler: ({ schema }) => compileQuery(schema as unknown as QuerySchema),
+        onRequest:
+          limiter === undefined
+            ? undefined
+            : (req, reply, done) => {
+                if (limiter.hit(clientOf(req.raw), now().getTime())) done();
+                else fail(reply, 429, 'Too Many Requests');
+              },
+        handler: (req, reply) => {
+          const refuse = (e: unknown) => {
+            const r = refusal(e);
+            if (!r) throw e;
+            return fail(reply, r[0], r[1]);
+          };
+          const result = handle(req.query as Params, req.raw);
           return result instanceof Promise ? result.then((r) => answer(reply, r), refuse) : answer(reply, result);
-        } catch (e) {
-          return refuse(e);
-        }
+        },
+      });
+      api.route({
+        method: otherMethods,
+        url,
+        exposeHeadRoute: true,
+        handler: (_req, reply) => {
+          reply.header('Allow', PREFLIGHT.methods);
+          return fail(reply, 405, 'Method Not Allowed');
+        },
       });
     }
   };
-
-  // the lookups that answer at once; a code request (it waits for the SMS), another method,
-  // a body or anything unexpected takes the full way through Fastify
-  const lane = new Map<string, { handle: Handler; quick?: (query: string) => JsonText | undefined }>(
-    ['children.php', 'child_data.php', 'bus_tracking.php', 'my_children_notifications.php'].map((name) => [
-      `${PARENTS_PATH}/${name}`,
-      { handle: handlers[name]! },
-    ]),
-  );
-  // a map polls its bus every 3 seconds with this query; any other form of it is read in full
-  lane.get(`${PARENTS_PATH}/bus_tracking.php`)!.quick = (query) => {
-    const ids = BUS_POLL.exec(query);
-    return ids === null ? undefined : busAnswer(Number(ids[1]), Number(ids[2]));
-  };
-
-  const fastLane = (req: IncomingMessage, res: ServerResponse): boolean => {
-    if (req.method !== 'POST') return false;
-    const url = req.url ?? '';
-    const mark = url.indexOf('?');
-    const path = mark === -1 ? url : url.slice(0, mark);
-    const route = lane.get(path);
-    if (!route) return false;
-    // read off the raw headers: building the headers object costs more than the whole answer
-    const raw = req.rawHeaders;
-    let origin: string | undefined;
-    for (let i = 0; i < raw.length; i += 2) {
-      const name = raw[i]!;
-      // repeated, they are joined as node:http joins them (and then match no allowed origin)
-      if (name.length === 6 && name.toLowerCase() === 'origin') origin = origin === undefined ? raw[i + 1] : `${origin}, ${raw[i + 1]}`;
-      else if (name.length === 14 && name.toLowerCase() === 'content-length' && raw[i + 1] !== '0') return false;
-      else if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') return false;
-    }
-    const started = performance.now();
-    let status = 200;
-    let reason = 'OK';
-    let body: Buffer | string;
-    try {
-      const query = mark === -1 ? '' : url.slice(mark + 1);
-      const result = route.quick?.(query) ?? (route.handle(parseQuery(query), req) as Envelope | JsonText);
-      body = result instanceof JsonText ? result.bytes : JSON.stringify(result);
-    } catch (e) {
-      const r = refusal(e);
-      if (r) [status, reason] = r;
-      else {
-        noteFailure(req, e instanceof Error ? e : new Error(String(e)));
-        [status, reason] = [500, 'Internal Server Error'];
-      }
-      body = JSON.stringify({ error: 1, records: 0, data: [], message: reason });
-    }
-    const headers: OutgoingHttpHeaders = { vary: 'Origin' };
-    if (origin !== undefined && originAllowed(origin)) headers['access-control-allow-origin'] = origin;
-    headers['content-type'] = 'application/json; charset=utf-8';
-    headers['content-length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-    res.writeHead(status, reason, headers);
-    res.end(body);
-    opts.logAnswer(req, status, performance.now() - started, path);
-    return true;
-  };
-
-  return { plugin, fastLane };
 }

@@ -1,20 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { executionAsyncResource } from 'node:async_hooks';
 import { ADMIN_PATH, adminRoutes } from './admin';
 import { randomBytes } from 'node:crypto';
-import { Answers } from './answers';
+import { Answers, type AnswerCacheLimits } from './answers';
 import { FIX_INTERVAL_MS } from './bus';
 import { isValidTimeZone, SCHOOL_TIME_ZONE } from './clock';
 import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, type CodeRateLimit } from './codes';
 import { openDatabase, phoneKeyFor } from './db';
 import { capConnectionsPerAddress, clientAddress, clientKey, proxyList, RateLimiter } from './limits';
-import { parseQuery, parentsEndpoints } from './parents';
+import { parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
 import type { SmsSender } from './sms';
 import { SchoolStore } from './store';
-import { fail, isLoopback, originAllower, originMatcher, type AllowOrigin } from './wire';
+import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
 
 export { BASE_PATH } from './parents';
 export { isLoopback } from './wire';
@@ -83,6 +82,8 @@ export interface StartServerOptions {
   trustProxy?: string[];
   /** Key of the phone digests; by default one generated for the database, in a file beside it. */
   phoneKey?: string;
+  /** How much of the lookups' answers is kept in memory (32 million characters in 20,000 answers by default). */
+  answerCache?: AnswerCacheLimits;
 }
 
 export interface RunningServer {
@@ -146,24 +147,6 @@ export function batchedLines(
   };
 }
 
-let heldTick: object | undefined;
-
-/**
- * Keeps one of Node's own next-tick records alive for good. Every answer schedules several
- * ticks; while the server is idle none lives, a collection forgets the shape V8 learnt for
- * them, and relearnt under load that shape can go megamorphic, which sends every later
- * process.nextTick through V8's slow path (a sixth of the CPU of a bus poll on Node 20).
- */
-function holdTickShape(): Promise<void> {
-  if (heldTick !== undefined) return Promise.resolve();
-  return new Promise((resolve) =>
-    process.nextTick(() => {
-      heldTick = executionAsyncResource();
-      resolve();
-    }),
-  );
-}
-
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || isLoopback(host);
 }
@@ -195,11 +178,10 @@ function limitersFor(opts: StartServerOptions) {
 function requestLog(log: (line: string) => void) {
   const failures = new WeakMap<IncomingMessage, string>();
   const stamp = timestamps();
-  // `path` is the request's path when the caller knows it already is a plain one
-  const logAnswer = (req: IncomingMessage, status: number, elapsedMs: number, path?: string) => {
+  const logAnswer = (req: IncomingMessage, status: number, elapsedMs: number) => {
     const failure = failures.get(req);
     log(
-      `${stamp()} ${req.method} ${path ?? logPath(req.url ?? '')} ${status} ${elapsedMs.toFixed(1)}ms` +
+      `${stamp()} ${req.method} ${logPath(req.url ?? '')} ${status} ${elapsedMs.toFixed(1)}ms` +
         (failure === undefined ? '' : ` internal error: ${failure}`),
     );
   };
@@ -207,7 +189,7 @@ function requestLog(log: (line: string) => void) {
     failures.set(req, `${err.name}: ${err.message}`.replace(/[^\x20-\x7e\u00a0-\u2027\u202a-\uffff]/g, ' ').slice(0, 300));
   };
   const logLine = (req: FastifyRequest, reply: FastifyReply) => logAnswer(req.raw, reply.statusCode, reply.elapsedTime);
-  return { logAnswer, noteFailure, logLine };
+  return { noteFailure, logLine };
 }
 
 /** Counts connections refused over the cap: one line now and then, not one per socket of a flood. */
@@ -226,22 +208,19 @@ function refusalLog(log: (line: string) => void): () => void {
 
 interface AppParts {
   limits: ServerLimits;
-  /** Answers what it can before Fastify sees the request; false leaves it to Fastify. */
-  lane: (req: IncomingMessage, res: ServerResponse) => boolean;
-  allowOrigin: AllowOrigin;
+  cors: ReturnType<typeof crossOrigin>;
   log: (line: string) => void;
   requests: ReturnType<typeof requestLog>;
 }
 
-/** The Fastify instance with its server, its time limits and its error answers; no routes yet. */
-function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): FastifyInstance {
+/** The Fastify instance with its server, its time limits, its hooks and its error answers; no routes yet. */
+function createApp({ limits, cors, log, requests }: AppParts): FastifyInstance {
   const { noteFailure, logLine } = requests;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseQuery },
-    // the app's lookups take the lane in front of Fastify; slow or unfinished requests are
-    // closed (408) instead of holding a socket for ever
+    // slow or unfinished requests are closed (408) instead of holding a socket for ever
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -250,9 +229,7 @@ function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): Fast
           keepAliveTimeout: limits.keepAliveTimeoutMs,
           connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
         },
-        (req, res) => {
-          if (!lane(req, res)) handler(req, res);
-        },
+        handler,
       );
       // a socket silent for this long, even mid-answer, is dropped (after the request limits)
       server.setTimeout(2 * limits.requestTimeoutMs);
@@ -270,7 +247,7 @@ function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): Fast
         reply.raw.statusMessage = reason;
         return reply.code(status).send({ error: reason });
       }
-      allowOrigin(req, reply);
+      cors.allow(req, reply);
       return fail(reply, status, reason);
     },
     // requests the HTTP parser refuses have no headers to answer by: an envelope, no more
@@ -287,6 +264,7 @@ function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): Fast
     },
   });
 
+  app.addHook('onRequest', cors.hook);
   app.addHook('onResponse', (req, reply, done) => {
     logLine(req, reply);
     done();
@@ -294,7 +272,6 @@ function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): Fast
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(ADMIN_PATH)) return reply.code(404).send({ error: 'not found' });
-    allowOrigin(req, reply);
     return fail(reply, 404, 'Not Found');
   });
 
@@ -303,7 +280,6 @@ function createApp({ limits, lane, allowOrigin, log, requests }: AppParts): Fast
     if (status === 500) noteFailure(req.raw, err);
     const reason = status === 500 ? 'Internal Server Error' : err.message.replace(/[^\x20-\x7e]/g, '').slice(0, 100) || 'Bad Request';
     if (req.url.startsWith(ADMIN_PATH)) return reply.code(status).send({ error: reason });
-    allowOrigin(req, reply);
     return fail(reply, status, reason);
   });
   return app;
@@ -324,7 +300,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const stdoutLines = opts.log ? undefined : batchedLines((chunk) => void process.stdout.write(chunk));
   const log = opts.log ?? stdoutLines!.log;
   const originAllowed = originMatcher(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
-  const allowOrigin = originAllower(originAllowed);
+  const cors = crossOrigin(originAllowed, (url) => url.startsWith(ADMIN_PATH));
   const { limits, codeLimits, lookupLimits } = limitersFor(opts);
   const trustedProxy = opts.trustProxy && opts.trustProxy.length > 0 ? proxyList(opts.trustProxy) : undefined;
   const adminToken = opts.admin ? (opts.adminToken ?? randomBytes(24).toString('base64url')) : undefined;
@@ -352,12 +328,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     }
 
     const requests = requestLog(log);
-    const { logAnswer, noteFailure } = requests;
+    const { noteFailure } = requests;
     const clientOf = (req: IncomingMessage) => clientKey(clientAddress(req, trustedProxy));
 
-    const parents = parentsEndpoints({
+    const parents = parentsRoutes({
       store,
-      answers: new Answers(store, db),
+      answers: new Answers(store, db, opts.answerCache),
       sms,
       digester,
       phones,
@@ -366,15 +342,13 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       now,
       zone,
       fixIntervalMs,
-      originAllowed,
       clientOf,
       noteFailure,
-      logAnswer,
     });
 
-    app = createApp({ limits, lane: parents.fastLane, allowOrigin, log, requests });
+    app = createApp({ limits, cors, log, requests });
 
-    await app.register(parents.plugin);
+    await app.register(parents);
     if (adminToken !== undefined) {
       await app.register(adminRoutes, {
         token: adminToken,
@@ -391,7 +365,6 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 
     capConnectionsPerAddress(app.server, limits.connectionsPerAddress, trustedProxy ?? (() => false), refusalLog(log));
 
-    await holdTickShape();
     // room for a burst of new connections (a flood reconnecting at once), so that a fresh
     // client is not left waiting for its connection attempt to be retried
     await app.listen({ port: opts.port ?? 0, host, backlog: 2048 });

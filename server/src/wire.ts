@@ -1,6 +1,6 @@
 // What every answer of the app's endpoints shares: the envelope, the error form and the
 // cross-origin header.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { WireRecord } from './records';
 
 export type Envelope = { records: number; data: WireRecord[] };
@@ -30,8 +30,6 @@ export function answer(reply: FastifyReply, result: Envelope | JsonText) {
   return result instanceof JsonText ? reply.type('application/json; charset=utf-8').send(result.bytes) : reply.send(result);
 }
 
-export type AllowOrigin = (req: FastifyRequest, reply: FastifyReply) => void;
-
 export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
   for (const p of patterns) {
     if (p.trim() === '*') throw new Error('"*" is not an allowed origin: list the origins');
@@ -44,17 +42,39 @@ export function originMatcher(patterns: readonly string[]): (origin: string) => 
     });
 }
 
+/** What a route grants a preflight (its `config.preflight`); routes without it get none. */
+export interface Preflight {
+  methods: string;
+  headers: string;
+  maxAgeSeconds: number;
+}
+
 /**
- * The browser app calls from another origin with "simple" requests: it needs the allow
- * header to read the answer. Listed origins only, never "*". (Set by the app's routes and
- * error answers rather than by a hook: a hook costs every bus poll.)
+ * Cross-origin answers in one place. The browser app calls from another origin with
+ * "simple" requests: it needs the allow header to read the answer, errors included. Listed
+ * origins only, never "*". `allow` is the hook's own work, for answers given before any hook
+ * runs (a URL that cannot be routed); `skip` leaves a path alone (the admin surface).
  */
-export function originAllower(allowed: (origin: string) => boolean): AllowOrigin {
-  return (req, reply) => {
+export function crossOrigin(allowed: (origin: string) => boolean, skip: (url: string) => boolean) {
+  const allow = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Vary', 'Origin');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowed(origin)) reply.header('Access-Control-Allow-Origin', origin);
   };
+  const hook: onRequestHookHandler = (req, reply, done) => {
+    if (skip(req.url)) return done();
+    allow(req, reply);
+    const preflight = req.method === 'OPTIONS' ? (req.routeOptions.config as { preflight?: Preflight }).preflight : undefined;
+    if (preflight === undefined) return done();
+    reply
+      .code(204)
+      .header('Allow', preflight.methods)
+      .header('Access-Control-Allow-Methods', preflight.methods)
+      .header('Access-Control-Allow-Headers', preflight.headers)
+      .header('Access-Control-Max-Age', String(preflight.maxAgeSeconds))
+      .send();
+  };
+  return { hook, allow };
 }
 
 export function isLoopback(address: string | undefined): boolean {

@@ -99,7 +99,7 @@ describe('answers, byte for byte', () => {
   });
 });
 
-describe('the lane in front of Fastify', () => {
+describe('answers whatever the request carries besides its query', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({ admin: true, limits: { childDataPerMinute: 1000 } });
@@ -107,8 +107,7 @@ describe('the lane in front of Fastify', () => {
   });
   after(() => server.close());
 
-  it('answers exactly as the full way through Fastify does', async () => {
-    // a body sends the same request the full way
+  it('answers alike with or without a body, for every form of a query and any Origin', async () => {
     const table: [string, Record<string, string> | string][] = [
       ['children.php', { parent_mobile: '933111222', appVersion: '1.0.0' }],
       ['children.php', { parent_mobile: '911000000' }],
@@ -123,7 +122,7 @@ describe('the lane in front of Fastify', () => {
       ['child_data.php', { tab: 'general' }],
       ['bus_tracking.php', { studentCardId: '1', transportationLineId: '1' }],
       ['bus_tracking.php', { studentCardId: '3', transportationLineId: '1' }],
-      // the map's poll is read by a shortcut; every other form of it must come out the same
+      // the map's poll, and other forms of it
       ['bus_tracking.php', { studentCardId: '1', transportationLineId: '2' }],
       ['bus_tracking.php', { studentCardId: '4', transportationLineId: '1' }],
       ['bus_tracking.php', { studentCardId: '5', transportationLineId: '1' }],
@@ -149,19 +148,19 @@ describe('the lane in front of Fastify', () => {
     for (const origin of ['http://localhost:8081', 'http://evil.example', 'http://evil.example, http://localhost:8081']) {
       for (const [endpoint, params] of table) {
         const label = `${endpoint} ${JSON.stringify(params)} ${origin}`;
-        const lane = await server.post(endpoint, params, { headers: { origin } });
-        const full = await server.post(endpoint, params, { headers: { origin, 'content-type': 'text/plain' }, body: 'x' });
-        assert.equal(lane.status, full.status, label);
-        assert.equal(lane.statusText, full.statusText, label);
-        assert.equal(lane.text, full.text, label);
+        const bare = await server.post(endpoint, params, { headers: { origin } });
+        const bodied = await server.post(endpoint, params, { headers: { origin, 'content-type': 'text/plain' }, body: 'x' });
+        assert.equal(bare.status, bodied.status, label);
+        assert.equal(bare.statusText, bodied.statusText, label);
+        assert.equal(bare.text, bodied.text, label);
         for (const header of ['content-type', 'content-length', 'vary', 'access-control-allow-origin']) {
-          assert.equal(lane.headers.get(header), full.headers.get(header), `${label}: ${header}`);
+          assert.equal(bare.headers.get(header), bodied.headers.get(header), `${label}: ${header}`);
         }
       }
     }
   });
 
-  it('counts both ways against the same limits, and logs one line each', async () => {
+  it('counts requests with and without a body in the same window, and logs one line each', async () => {
     const limited = await startTestServer({ limits: { childrenPerMinute: 2 } });
     try {
       const ask = (init?: RequestInit) => limited.post('children.php', { parent_mobile: '933111222' }, init);
