@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { schoolDateTime } from './clock';
 import type { CodeDigester } from './codes';
-import type { RateLimiter } from './limits';
 import type { Query } from './params';
 import { isPlausibleMobile, type PhoneDigester } from './phone';
 import { addLongHistory, DEMO_PARENTS, firstDemoChild } from './seed';
@@ -20,8 +19,8 @@ export interface AdminRoutesOptions {
   /** Codes can be read back only from the development sender. */
   sms: SmsSender | undefined;
   digester: CodeDigester;
-  /** Every rate-limit window that the reset clears. */
-  limiters: RateLimiter[];
+  /** Every rate-limit window and SMS budget that the reset clears. */
+  limiters: { reset(): void }[];
   now: () => Date;
   zone: string;
   /** Writes an internal failure on the request's log line. */

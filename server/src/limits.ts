@@ -1,14 +1,15 @@
 // Limits on what one client may ask: rate windows per key, and open connections per address.
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 
 /**
  * Fixed windows per key. Only admitted attempts count, so hammering a refused key does not
- * push its window further. Windows are kept in the order they opened, so the expired ones
- * are always at the front and dropping them costs nothing; when the table is full of live
- * windows a new key is refused rather than a live window forgotten.
+ * push its window further. The table is bounded: when it is full, the least recently used
+ * window makes way, so a flood of made-up keys can reset some stranger's window but never
+ * lock a real client out (a table that refused new keys once full did, for everyone).
  */
 export class RateLimiter {
+  // least recently used first: every use moves a window to the end
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -27,9 +28,18 @@ export class RateLimiter {
   /** Whether an attempt would be admitted now, without counting it. */
   allows(key: string, nowMs: number): boolean {
     const w = this.live(key, nowMs);
-    if (w) return w.count < this.limit;
-    this.dropExpired(nowMs);
-    return this.limit > 0 && this.windows.size < this.maxKeys;
+    return w ? w.count < this.limit : this.limit > 0;
+  }
+
+  /** Attempts counted in the key's current window. */
+  used(key: string, nowMs: number): number {
+    return this.live(key, nowMs)?.count ?? 0;
+  }
+
+  /** Takes back one counted attempt (one that did not happen after all). */
+  undo(key: string, nowMs: number): void {
+    const w = this.live(key, nowMs);
+    if (w && w.count > 0) w.count -= 1;
   }
 
   /** Admits the attempt only when every limiter would; then it counts in all of them. */
@@ -50,22 +60,25 @@ export class RateLimiter {
   private live(key: string, nowMs: number) {
     const w = this.windows.get(key);
     if (!w) return undefined;
-    if (nowMs - w.start < this.windowMs && nowMs >= w.start) return w;
     this.windows.delete(key);
+    if (nowMs - w.start < this.windowMs && nowMs >= w.start) {
+      this.windows.set(key, w);
+      return w;
+    }
     return undefined;
   }
 
   private count(key: string, nowMs: number): void {
     const w = this.live(key, nowMs);
-    if (w) w.count += 1;
-    else this.windows.set(key, { start: nowMs, count: 1 });
-  }
-
-  private dropExpired(nowMs: number): void {
-    for (const [key, w] of this.windows) {
-      if (nowMs - w.start < this.windowMs && nowMs >= w.start) break;
-      this.windows.delete(key);
+    if (w) {
+      w.count += 1;
+      return;
     }
+    while (this.windows.size >= this.maxKeys) {
+      const oldest = this.windows.keys().next().value as string;
+      this.windows.delete(oldest);
+    }
+    this.windows.set(key, { start: nowMs, count: 1 });
   }
 }
 
@@ -135,37 +148,86 @@ const TOO_MANY_CONNECTIONS = (() => {
   );
 })();
 
+export interface ConnectionCaps {
+  /** Open connections of the whole server. */
+  total: number;
+  /** Open connections per client address; trusted proxies are exempt. */
+  perAddress: number;
+  /** Requests read on one connection and not yet answered (pipelined): beyond it the connection is cut. */
+  pipelined: number;
+}
+
+export interface ConnectionGuard {
+  open(): number;
+}
+
 /**
- * Closes a client's connections beyond `max` at once (with a 503), so one host cannot hold
- * every socket the server has. Trusted proxies carry many clients and are not capped.
+ * Keeps the server's sockets within its descriptors and its memory:
+ * - the whole server holds at most `total` connections. When full, a new connection takes
+ *   the place of the one that has waited longest without a request in hand (a slow client's
+ *   half-sent headers, or an idle kept-alive one), so a crowd of slow sockets cannot keep a
+ *   fresh client out; when every one is busy, the new one is refused;
+ * - one address holds at most `perAddress` (checked after the total), with a 503;
+ * - a connection whose answers are not read is not read further: node:http pauses a socket
+ *   whose answers wait to be sent, but parses every request already received with them, so
+ *   one that has pipelined more than `pipelined` requests without reading the answers is cut.
  */
-export function capConnectionsPerAddress(
+export function guardConnections(
   server: Server,
-  max: number,
+  caps: ConnectionCaps,
   exempt: (address: string) => boolean,
-  onRefused: () => void,
-): { open: () => number } {
-  const open = new Map<string, number>();
+  onRefused: (why: 'total' | 'address') => void,
+): ConnectionGuard {
+  const perAddress = new Map<string, number>();
+  // sockets without a request in hand, the longest waiting first
+  const waiting = new Set<Socket>();
+  const inFlight = new WeakMap<Socket, number>();
   let total = 0;
+
+  const refuse = (socket: Socket, why: 'total' | 'address') => {
+    socket.pause();
+    socket.end(TOO_MANY_CONNECTIONS, () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1000).unref();
+    onRefused(why);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (exempt(address)) return;
-    const key = clientKey(address);
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > max) {
-      socket.pause();
-      socket.end(TOO_MANY_CONNECTIONS, () => socket.destroy());
-      setTimeout(() => socket.destroy(), 1000).unref();
-      onRefused();
-      return;
+    if (total >= caps.total && waiting.size === 0) return refuse(socket, 'total');
+    const key = exempt(address) ? undefined : clientKey(address);
+    const mine = key === undefined ? 0 : (perAddress.get(key) ?? 0);
+    if (key !== undefined && mine >= caps.perAddress) return refuse(socket, 'address');
+    if (total >= caps.total) {
+      const longest = waiting.values().next().value as Socket;
+      waiting.delete(longest);
+      longest.destroy();
     }
-    open.set(key, n);
+    if (key !== undefined) perAddress.set(key, mine + 1);
     total += 1;
+    waiting.add(socket);
     socket.once('close', () => {
       total -= 1;
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
+      waiting.delete(socket);
+      if (key === undefined) return;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const n = (inFlight.get(socket) ?? 0) + 1;
+    inFlight.set(socket, n);
+    waiting.delete(socket);
+    if (n > caps.pipelined) {
+      socket.destroy();
+      return;
+    }
+    res.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left === 0 && !socket.destroyed) waiting.add(socket);
     });
   });
   return { open: () => total };

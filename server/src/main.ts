@@ -1,4 +1,4 @@
-// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev]
+// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev [--sms-dev-on-network]]
 import { DEMO_PARENTS } from './seed';
 import { BASE_PATH, startServer } from './server';
 import { readSettings, SettingsError, type SmsSetting } from './settings';
@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     phoneKey: settings.phoneKey,
     limits: settings.limits,
     codeRateLimit: settings.codeRateLimit,
+    smsBudget: settings.smsBudget,
+    devSmsOnNetwork: settings.devSmsOnNetwork,
   });
 
   console.log(`School server: ${server.url}${BASE_PATH}`);

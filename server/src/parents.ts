@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import querystring from 'node:querystring';
 import { EMPTY, type Answers } from './answers';
-import { CODE_TTL_MS, type CodeDigester, newCode } from './codes';
+import { CODE_TTL_MS, type CodeDigester, newCode, type SmsBudgets } from './codes';
 import { RateLimiter } from './limits';
 import { compileQuery, type Query, type QuerySchema } from './params';
 import type { PhoneDigester } from './phone';
@@ -23,6 +23,7 @@ export interface LookupLimiters {
   children: RateLimiter;
   childData: RateLimiter;
   notifications: RateLimiter;
+  bus: RateLimiter;
 }
 
 export interface CodeLimiters {
@@ -41,6 +42,10 @@ export interface ParentsOptions {
   digester: CodeDigester;
   phones: PhoneDigester;
   codeLimits: CodeLimiters;
+  /** Texts per number and for the whole server. */
+  budgets: SmsBudgets;
+  /** Origins whose pages may ask for a code; a request without an Origin (the native app) may too. */
+  originAllowed: (origin: string) => boolean;
   lookupLimits: LookupLimiters;
   now: () => Date;
   zone: string;
@@ -50,13 +55,17 @@ export interface ParentsOptions {
   clientOf: (req: IncomingMessage) => string;
   /** Writes a failure on the request's log line. */
   noteFailure: (req: IncomingMessage, err: Error) => void;
+  /** Counts a request refused by a rate window in the per-address refusal line, instead of a line of its own. */
+  noteRefusal: (req: IncomingMessage, address: string) => void;
 }
 
 class TooManyCodeRequests extends Error {}
 class SmsUnavailable extends Error {}
+class ForeignOrigin extends Error {}
 
 /** The status and reason of a refusal; undefined for a failure that is not one. */
 function refusal(e: unknown): [number, string] | undefined {
+  if (e instanceof ForeignOrigin) return [403, 'Forbidden Origin'];
   if (e instanceof TooManyCodeRequests) return [429, 'Too Many Code Requests'];
   if (e instanceof SmsUnavailable) return [503, 'SMS Service Unavailable'];
   return undefined;
@@ -97,7 +106,8 @@ type Handler = (q: Params, req: IncomingMessage) => Promise<Envelope | JsonText>
 
 /** The app's endpoints as a Fastify plugin: one route per endpoint and method, a schema for every query. */
 export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
-  const { store, answers, sms, digester, phones, codeLimits, lookupLimits, now, zone, fixIntervalMs, clientOf, noteFailure } = opts;
+  const { store, answers, sms, digester, phones, codeLimits, budgets, originAllowed, lookupLimits, now, zone, fixIntervalMs, clientOf, noteFailure, noteRefusal } =
+    opts;
 
   const busAnswer = (studentId: number, lineId: number): JsonText => {
     // only a pupil who rides this line learns where its bus is
@@ -108,6 +118,9 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
 
   const handlers: Record<Endpoint, Handler> = {
     'parents.php': async (q, req) => {
+      // a page of another site may post here as a "simple" request: it gets no code sent
+      const origin = req.headers.origin;
+      if (origin !== undefined && !originAllowed(origin)) throw new ForeignOrigin();
       const phone = q.parent_mobile;
       const key = phones.digest(phone);
       const address = clientOf(req);
@@ -126,6 +139,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
       const card = store.cardForMobile(key);
       if (!card) return envelope([]);
       if (!sms) throw new SmsUnavailable();
+      if (!budgets.take(key, at)) throw new TooManyCodeRequests();
       const code = newCode();
       const digest = digester.digest(key, code);
       store.saveCode(key, digest, at, at + CODE_TTL_MS);
@@ -137,6 +151,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
         });
       } catch (e) {
         store.deleteCode(key, digest);
+        budgets.giveBack(key, at);
         noteFailure(req, e instanceof Error ? e : new Error(String(e)));
         throw new SmsUnavailable();
       }
@@ -177,6 +192,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
     'children.php': lookupLimits.children,
     'child_data.php': lookupLimits.childData,
     'my_children_notifications.php': lookupLimits.notifications,
+    'bus_tracking.php': lookupLimits.bus,
   };
 
   return async (api) => {
@@ -200,8 +216,11 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
           limiter === undefined
             ? undefined
             : (req, reply, done) => {
-                if (limiter.hit(clientOf(req.raw), now().getTime())) done();
-                else fail(reply, 429, 'Too Many Requests');
+                if (req.method !== 'POST') return done();
+                const address = clientOf(req.raw);
+                if (limiter.hit(address, now().getTime())) return done();
+                noteRefusal(req.raw, address);
+                fail(reply, 429, 'Too Many Requests');
               },
         handler: (req, reply) => {
           const refuse = (e: unknown) => {

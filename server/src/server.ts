@@ -6,12 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { Answers, type AnswerCacheLimits } from './answers';
 import { FIX_INTERVAL_MS } from './bus';
 import { isValidTimeZone, SCHOOL_TIME_ZONE } from './clock';
-import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, type CodeRateLimit } from './codes';
+import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, DEFAULT_SMS_BUDGET, SmsBudgets, type CodeRateLimit, type SmsBudget } from './codes';
 import { openDatabase, phoneKeyFor } from './db';
-import { capConnectionsPerAddress, clientAddress, clientKey, proxyList, RateLimiter } from './limits';
+import { readFileSync } from 'node:fs';
+import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter } from './limits';
 import { parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
-import type { SmsSender } from './sms';
+import { DevSmsSender, type SmsSender } from './sms';
 import { SchoolStore } from './store';
 import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
 
@@ -25,24 +26,47 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Open connections of the whole server, kept well under the process's descriptor limit. */
+  maxConnections: number;
   /** Open connections per client address (an IPv6 client by its /64); trusted proxies are exempt. */
   connectionsPerAddress: number;
+  /** Requests a connection may send ahead without reading the answers; beyond it is cut. */
+  pipelinedPerConnection: number;
   /** Requests per minute per client address to "children.php". */
   childrenPerMinute: number;
   /** Requests per minute per client address to "child_data.php". */
   childDataPerMinute: number;
   /** Requests per minute per client address to "my_children_notifications.php". */
   notificationsPerMinute: number;
+  /** Requests per minute per client address to "bus_tracking.php" (a map polls every 3 s per child). */
+  busPollsPerMinute: number;
+}
+
+/**
+ * Half the process's soft limit of open files (the database, the log and the SMS sender need
+ * some too), at most 10,000; 1,000 where the limit cannot be read.
+ */
+export function defaultMaxConnections(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Math.max(64, Math.min(10_000, Math.floor(Number(m[1]) / 2)));
+  } catch {
+    // not Linux: the common default limit is 1,024 or more
+  }
+  return 1000;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  maxConnections: defaultMaxConnections(),
   connectionsPerAddress: 256,
+  pipelinedPerConnection: 32,
   childrenPerMinute: 120,
   childDataPerMinute: 1200,
   notificationsPerMinute: 120,
+  busPollsPerMinute: 600,
 };
 
 export interface StartServerOptions {
@@ -77,6 +101,13 @@ export interface StartServerOptions {
   /** How often a driving bus's tracker takes a fix; 2 s by default. */
   busFixIntervalMs?: number;
   codeRateLimit?: Partial<CodeRateLimit>;
+  /** Texts per number (from all addresses) and for the whole server; past them a code request gets 429. */
+  smsBudget?: Partial<SmsBudget>;
+  /**
+   * The development sender prints every code: on an address other machines can reach it is
+   * refused unless this says so too.
+   */
+  devSmsOnNetwork?: boolean;
   limits?: Partial<ServerLimits>;
   /** Addresses or CIDR blocks of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy?: string[];
@@ -98,10 +129,24 @@ export interface RunningServer {
 
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
-/** The path alone: query values (phone numbers among them) never reach the log. */
-function logPath(url: string): string {
+/**
+ * The path alone: query values (phone numbers among them) never reach the log. It is decoded
+ * before it is cut, so "children.php%3Fparent_mobile=…" loses its number too, and cut again at
+ * the first "=", "&" or ";" whatever the escapes hid.
+ */
+export function logPath(url: string): string {
   const end = url.indexOf('?');
-  const path = (end === -1 ? url : url.slice(0, end)).slice(0, 200);
+  let path = end === -1 ? url : url.slice(0, end);
+  for (let i = 0; i < 3 && path.includes('%'); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  const cut = path.search(/[?=&;#]/);
+  if (cut !== -1) path = path.slice(0, cut);
+  path = path.slice(0, 200);
   return /[^\x21-\x7e]/.test(path) ? path.replace(/[^\x21-\x7e]/g, '?') : path;
 }
 
@@ -170,15 +215,46 @@ function limitersFor(opts: StartServerOptions) {
     children: new RateLimiter(limits.childrenPerMinute, MINUTE),
     childData: new RateLimiter(limits.childDataPerMinute, MINUTE),
     notifications: new RateLimiter(limits.notificationsPerMinute, MINUTE),
+    bus: new RateLimiter(limits.busPollsPerMinute, MINUTE),
   };
-  return { limits, codeLimits, lookupLimits };
+  const budget = { ...DEFAULT_SMS_BUDGET, ...opts.smsBudget };
+  for (const [name, value] of Object.entries(budget)) {
+    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`SMS budget ${name} must be a whole number`);
+  }
+  return { limits, codeLimits, lookupLimits, budget };
 }
 
-/** One line per request, `time method path status duration`, with what went wrong inside it. */
+/**
+ * One line per request, `time method path status duration`, with what went wrong inside it;
+ * requests refused by a rate window instead make one line per address and minute, with a
+ * count, so a flood cannot fill the disk with its refusals.
+ */
 function requestLog(log: (line: string) => void) {
   const failures = new WeakMap<IncomingMessage, string>();
+  const refusedNow = new WeakSet<IncomingMessage>();
+  let refused = new Map<string, { count: number; paths: Set<string> }>();
   const stamp = timestamps();
+  const flushRefusals = () => {
+    const held = refused;
+    refused = new Map();
+    for (const [address, { count, paths }] of held) {
+      log(`${stamp()} - ${[...paths].join(',')} 429 ${count} requests from ${address} refused in the last minute`);
+    }
+  };
+  const timer = setInterval(flushRefusals, 60_000).unref();
+  const noteRefusal = (req: IncomingMessage, address: string) => {
+    refusedNow.add(req);
+    const entry = refused.get(address) ?? { count: 0, paths: new Set<string>() };
+    entry.count += 1;
+    if (entry.paths.size < 5) entry.paths.add(logPath(req.url ?? ''));
+    refused.set(address, entry);
+  };
+  const close = () => {
+    clearInterval(timer);
+    flushRefusals();
+  };
   const logAnswer = (req: IncomingMessage, status: number, elapsedMs: number) => {
+    if (refusedNow.has(req)) return;
     const failure = failures.get(req);
     log(
       `${stamp()} ${req.method} ${logPath(req.url ?? '')} ${status} ${elapsedMs.toFixed(1)}ms` +
@@ -189,19 +265,20 @@ function requestLog(log: (line: string) => void) {
     failures.set(req, `${err.name}: ${err.message}`.replace(/[^\x20-\x7e\u00a0-\u2027\u202a-\uffff]/g, ' ').slice(0, 300));
   };
   const logLine = (req: FastifyRequest, reply: FastifyReply) => logAnswer(req.raw, reply.statusCode, reply.elapsedTime);
-  return { noteFailure, logLine };
+  return { noteFailure, noteRefusal, logLine, close };
 }
 
-/** Counts connections refused over the cap: one line now and then, not one per socket of a flood. */
-function refusalLog(log: (line: string) => void): () => void {
-  let refused = 0;
-  let loggedAt = 0;
-  return () => {
-    refused += 1;
+/** Counts connections refused over a cap: one line now and then, not one per socket of a flood. */
+function refusalLog(log: (line: string) => void): (why: 'total' | 'address') => void {
+  const refused = { total: 0, address: 0 };
+  const loggedAt = { total: 0, address: 0 };
+  const caps = { total: 'the server-wide cap', address: 'the per-address cap' };
+  return (why) => {
+    refused[why] += 1;
     const at = Date.now();
-    if (at - loggedAt >= 10_000) {
-      loggedAt = at;
-      log(`${new Date(at).toISOString()} - - 503 connections over the per-address cap refused (${refused} so far)`);
+    if (at - loggedAt[why] >= 10_000) {
+      loggedAt[why] = at;
+      log(`${new Date(at).toISOString()} - - 503 connections over ${caps[why]} refused (${refused[why]} so far)`);
     }
   };
 }
@@ -291,6 +368,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   if (!isValidTimeZone(zone)) throw new Error(`unknown time zone ${zone}`);
   const host = opts.host ?? '127.0.0.1';
   const sms = opts.smsSender;
+  if (sms instanceof DevSmsSender && !isLoopbackHost(host) && opts.devSmsOnNetwork !== true) {
+    throw new Error(
+      `the development sender prints every code, and ${host} is reachable from other machines: choose a real sender ` +
+        '(SCHOOL_SMS_COMMAND or SCHOOL_SMS_WEBHOOK), or say so a second time with --sms-dev-on-network (SCHOOL_SMS_DEV_ON_NETWORK=1)',
+    );
+  }
   if (!sms && !isLoopbackHost(host)) {
     throw new Error(
       `no SMS sender is configured, and ${host} is reachable from other machines: set SCHOOL_SMS_COMMAND or ` +
@@ -301,7 +384,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const log = opts.log ?? stdoutLines!.log;
   const originAllowed = originMatcher(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const cors = crossOrigin(originAllowed, (url) => url.startsWith(ADMIN_PATH));
-  const { limits, codeLimits, lookupLimits } = limitersFor(opts);
+  const { limits, codeLimits, lookupLimits, budget } = limitersFor(opts);
   const trustedProxy = opts.trustProxy && opts.trustProxy.length > 0 ? proxyList(opts.trustProxy) : undefined;
   const adminToken = opts.admin ? (opts.adminToken ?? randomBytes(24).toString('base64url')) : undefined;
   if (adminToken !== undefined && !/^[\x21-\x7e]{16,200}$/.test(adminToken)) {
@@ -328,7 +411,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     }
 
     const requests = requestLog(log);
-    const { noteFailure } = requests;
+    const { noteFailure, noteRefusal } = requests;
+    const budgets = new SmsBudgets(budget, log);
     const clientOf = (req: IncomingMessage) => clientKey(clientAddress(req, trustedProxy));
 
     const parents = parentsRoutes({
@@ -342,8 +426,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       now,
       zone,
       fixIntervalMs,
+      budgets,
+      originAllowed,
       clientOf,
       noteFailure,
+      noteRefusal,
     });
 
     app = createApp({ limits, cors, log, requests });
@@ -356,14 +443,19 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         sms,
         digester,
         phones,
-        limiters: [...Object.values(codeLimits), ...Object.values(lookupLimits)],
+        limiters: [...Object.values(codeLimits), ...Object.values(lookupLimits), budgets],
         now,
         zone,
         noteFailure: (req, err) => noteFailure(req.raw, err),
       });
     }
 
-    capConnectionsPerAddress(app.server, limits.connectionsPerAddress, trustedProxy ?? (() => false), refusalLog(log));
+    guardConnections(
+      app.server,
+      { total: limits.maxConnections, perAddress: limits.connectionsPerAddress, pipelined: limits.pipelinedPerConnection },
+      trustedProxy ?? (() => false),
+      refusalLog(log),
+    );
 
     // room for a burst of new connections (a flood reconnecting at once), so that a fresh
     // client is not left waiting for its connection attempt to be retried
@@ -378,6 +470,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       adminToken,
       close: async () => {
         await running.close();
+        requests.close();
         db.close();
         stdoutLines?.flush();
       },

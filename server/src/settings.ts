@@ -1,6 +1,6 @@
-// Server settings from flags (--port --host --db --admin --sms) over environment variables.
+// Server settings from flags (--port --host --db --admin --sms --sms-dev-on-network) over environment variables.
 import { resolve } from 'node:path';
-import type { CodeRateLimit } from './codes';
+import type { CodeRateLimit, SmsBudget } from './codes';
 import { proxyList } from './limits';
 import type { ServerLimits } from './server';
 
@@ -24,6 +24,9 @@ export interface Settings {
   phoneKey?: string;
   limits: Partial<ServerLimits>;
   codeRateLimit: Partial<CodeRateLimit>;
+  smsBudget: Partial<SmsBudget>;
+  /** The development sender on an address other machines reach: said a second time. */
+  devSmsOnNetwork: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -44,10 +47,18 @@ const LIMIT_VARIABLES: [string, keyof ServerLimits][] = [
   ['SCHOOL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
   ['SCHOOL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
   ['SCHOOL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
+  ['SCHOOL_MAX_CONNECTIONS', 'maxConnections'],
   ['SCHOOL_MAX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress'],
+  ['SCHOOL_MAX_PIPELINED', 'pipelinedPerConnection'],
   ['SCHOOL_LIMIT_CHILDREN', 'childrenPerMinute'],
   ['SCHOOL_LIMIT_CHILD_DATA', 'childDataPerMinute'],
   ['SCHOOL_LIMIT_NOTIFICATIONS', 'notificationsPerMinute'],
+  ['SCHOOL_LIMIT_BUS', 'busPollsPerMinute'],
+];
+const SMS_BUDGET_VARIABLES: [string, keyof SmsBudget][] = [
+  ['SCHOOL_SMS_PER_NUMBER_HOUR', 'perNumberPerHour'],
+  ['SCHOOL_SMS_PER_NUMBER_DAY', 'perNumberPerDay'],
+  ['SCHOOL_SMS_PER_MINUTE', 'perMinute'],
 ];
 const CODE_LIMIT_VARIABLES: [string, keyof CodeRateLimit][] = [
   ['SCHOOL_LIMIT_CODES_PER_NUMBER', 'perNumber'],
@@ -109,7 +120,7 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!m) fail(`unknown argument ${arg}`);
     const [, name, inline] = m;
-    if (name === 'admin') flags.set(name, switchValue(name, inline));
+    if (name === 'admin' || name === 'sms-dev-on-network') flags.set(name, switchValue(name, inline));
     else if (name === 'port' || name === 'host' || name === 'db' || name === 'sms') {
       const value = inline ?? argv[++i];
       if (value === undefined) fail(`--${name} needs a value`);
@@ -157,5 +168,8 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     phoneKey,
     limits: wholeNumbers(env, LIMIT_VARIABLES),
     codeRateLimit: wholeNumbers(env, CODE_LIMIT_VARIABLES),
+    smsBudget: wholeNumbers(env, SMS_BUDGET_VARIABLES),
+    devSmsOnNetwork:
+      typeof flags.get('sms-dev-on-network') === 'boolean' ? flags.get('sms-dev-on-network') === true : env.SCHOOL_SMS_DEV_ON_NETWORK === '1',
   };
 }

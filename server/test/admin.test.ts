@@ -185,7 +185,7 @@ describe('admin surface from another machine', () => {
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 
   it('is refused when the client is not on loopback', { skip: external ? false : 'no non-loopback interface' }, async () => {
-    const server = await startTestServer({ admin: true, host: '0.0.0.0' });
+    const server = await startTestServer({ admin: true, host: '0.0.0.0', devSmsOnNetwork: true });
     try {
       const port = new URL(server.url).port;
       const res = await fetch(`http://${external}:${port}/__admin/demo`);

@@ -160,7 +160,7 @@ describe('answers whatever the request carries besides its query', () => {
     }
   });
 
-  it('counts requests with and without a body in the same window, and logs one line each', async () => {
+  it('counts requests with and without a body in the same window, and logs their refusals on one line', async () => {
     const limited = await startTestServer({ limits: { childrenPerMinute: 2 } });
     try {
       const ask = (init?: RequestInit) => limited.post('children.php', { parent_mobile: '933111222' }, init);
@@ -168,13 +168,14 @@ describe('answers whatever the request carries besides its query', () => {
       assert.equal((await ask({ body: 'x' })).status, 200);
       assert.equal((await ask()).status, 429);
       assert.equal((await ask({ body: 'x' })).status, 429);
-      await new Promise((r) => setImmediate(r));
-      const lines = limited.logs.filter((l) => l.includes('/parents/children.php'));
-      assert.deepEqual(lines.map((l) => l.split(' ')[3]), ['200', '200', '429', '429']);
-      assert.ok(lines.every((l) => !l.includes('933111222')));
     } finally {
       await limited.close();
     }
+    // the refusals make one line for the address (written at the latest on close)
+    const lines = limited.logs.filter((l) => l.includes('/parents/children.php'));
+    assert.deepEqual(lines.map((l) => l.split(' ')[3]), ['200', '200', '429']);
+    assert.match(lines[2]!, / 429 2 requests from 127\.0\.0\.1 refused in the last minute$/);
+    assert.ok(lines.every((l) => !l.includes('933111222')));
   });
 });
 

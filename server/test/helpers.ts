@@ -112,6 +112,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** SMS budgets no test of the code windows reaches (tests of the budgets set their own). */
+export const NO_SMS_BUDGET = { perNumberPerHour: 10_000, perNumberPerDay: 10_000, perMinute: 10_000, backOffAfter: 10_000 };
+
 /** Demo numbers as the app sends them (digits, no leading "0"). */
 export const FATHER_OF_THREE = '933111222';
 export const MOTHER_OF_THREE = '988444555';

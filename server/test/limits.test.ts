@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { clientKey, RateLimiter } from '../src/limits';
-import { FATHER_OF_THREE, MOTHER_OF_ONE, postFrom, startTestServer, type TestServer } from './helpers';
+import { FATHER_OF_THREE, MOTHER_OF_ONE, NO_SMS_BUDGET, postFrom, startTestServer, type TestServer } from './helpers';
 
 describe('rate windows', () => {
   it('counts admitted attempts only: a refused one does not push the window on', () => {
@@ -40,14 +40,15 @@ describe('rate windows', () => {
     assert.equal(limiter.hit('victim', 60_000), true, 'until its own window ends');
   });
 
-  it('keeps every live window when full, refusing new keys until windows expire', () => {
+  it('forgets the least recently used window when full, rather than refuse a new key', () => {
     const limiter = new RateLimiter(2, 1000, 3);
     for (const key of ['a', 'b', 'c']) assert.equal(limiter.hit(key, 0), true);
-    assert.equal(limiter.hit('d', 100), false, 'no room: refused rather than a live window dropped');
-    assert.equal(limiter.hit('a', 200), true);
-    assert.equal(limiter.hit('a', 300), false, "a's window still counts");
-    assert.equal(limiter.hit('d', 1000), true, 'the expired windows made room');
-    assert.ok(limiter.size <= 3);
+    assert.equal(limiter.hit('a', 10), true, 'a is used again: now the most recent');
+    assert.equal(limiter.hit('d', 100), true, 'a new key is admitted when the table is full');
+    assert.equal(limiter.size, 3);
+    assert.equal(limiter.hit('a', 200), false, "a's window is kept and still counts");
+    assert.equal(limiter.used('b', 200), 0, 'b, the least recently used, made way');
+    assert.equal(limiter.used('c', 200), 1);
   });
 
   it('counts a client by its address, an IPv6 client by its /64', () => {
@@ -68,7 +69,7 @@ const askCode = (server: TestServer, from: string, phone: string) => postFrom(se
 
 describe('code requests from several addresses', () => {
   it("lets a third party's flood use up only its own share of the victim's number", async () => {
-    const server = await startTestServer({ codeRateLimit: { perNumber: 5, perNumberAllAddresses: 12, perAddress: 1000 } });
+    const server = await startTestServer({ codeRateLimit: { perNumber: 5, perNumberAllAddresses: 12, perAddress: 1000 }, smsBudget: NO_SMS_BUDGET });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 40; i++) statuses.push((await askCode(server, '127.0.0.2', FATHER_OF_THREE)).status);
@@ -83,7 +84,7 @@ describe('code requests from several addresses', () => {
   });
 
   it('caps the texts to one number from all addresses together', async () => {
-    const server = await startTestServer({ codeRateLimit: { perNumber: 2, perNumberAllAddresses: 5, perAddress: 1000 } });
+    const server = await startTestServer({ codeRateLimit: { perNumber: 2, perNumberAllAddresses: 5, perAddress: 1000 }, smsBudget: NO_SMS_BUDGET });
     try {
       const table: [string, string, number][] = [
         ['127.0.0.2', FATHER_OF_THREE, 200],
@@ -100,17 +101,26 @@ describe('code requests from several addresses', () => {
     }
   });
 
-  it("is not reset by a flood of made-up numbers that fills the server's table", async () => {
+  it('a flood of made-up numbers that fills the tables locks no real number out, and resets no SMS budget', async () => {
     const server = await startTestServer({
-      codeRateLimit: { perNumber: 3, perAddress: 100_000, perNumberAllAddresses: 100, maxTracked: 300, windowMs: 60_000 },
+      codeRateLimit: { perNumber: 100, perAddress: 100_000, perNumberAllAddresses: 100, maxTracked: 200, windowMs: 60_000 },
+      smsBudget: { perNumberPerHour: 3, backOffAfter: 100 },
     });
     try {
       for (let i = 0; i < 3; i++) assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 200);
-      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 429);
-      for (let i = 0; i < 700; i++) await askCode(server, '127.0.0.2', `9110${String(i).padStart(5, '0')}`);
-      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 429, 'the window is still in force');
-      server.clock.advance(60_000);
-      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 200, 'and ends when it ends');
+      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 429, 'its hourly budget is spent');
+      // 20 addresses × 30 made-up numbers: three times what each table holds
+      for (let a = 0; a < 20; a++) {
+        await Promise.all(
+          Array.from({ length: 30 }, (_, i) => askCode(server, `127.0.2.${a + 1}`, `9110${String(a * 30 + i).padStart(5, '0')}`)),
+        );
+      }
+      const real = await askCode(server, '127.0.0.1', MOTHER_OF_ONE);
+      assert.equal(real.status, 200, 'a real number is served from its own address');
+      assert.equal(real.json.records, 1);
+      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 429, 'made-up numbers never reach the budget');
+      server.clock.advance(60 * 60 * 1000);
+      assert.equal((await askCode(server, '127.0.0.1', FATHER_OF_THREE)).status, 200, 'which ends when its hour ends');
     } finally {
       await server.close();
     }

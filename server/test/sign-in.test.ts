@@ -3,14 +3,14 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { DevSmsSender, type SmsMessage, type SmsSender } from '../src/sms';
-import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, startTestServer, type TestServer } from './helpers';
+import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, NO_SMS_BUDGET, startTestServer, type TestServer } from './helpers';
 
 const askCode = (server: TestServer, phone: string) => server.post('parents.php', { parent_mobile: phone });
 
 describe('code request', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ admin: true, codeRateLimit: { perNumber: 1000, perAddress: 1000 } });
+    server = await startTestServer({ admin: true, codeRateLimit: { perNumber: 1000, perAddress: 1000 }, smsBudget: NO_SMS_BUDGET });
   });
   after(() => server.close());
 
@@ -111,7 +111,7 @@ describe('code expiry', () => {
 
 describe('rate limit', () => {
   it('limits code requests per number, and frees the number after the window', async () => {
-    const server = await startTestServer({ codeRateLimit: { perNumber: 3, perAddress: 100, windowMs: 60_000 } });
+    const server = await startTestServer({ codeRateLimit: { perNumber: 3, perAddress: 100, windowMs: 60_000 }, smsBudget: NO_SMS_BUDGET });
     try {
       for (let i = 0; i < 3; i++) assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
       // the same number in another written form counts against the same allowance
@@ -191,7 +191,7 @@ describe('SMS sender', () => {
       }
     }
     const sms = new FlakySender({ print: false });
-    const server = await startTestServer({ admin: true, smsSender: sms, codeRateLimit: { perNumber: 100, perAddress: 100 } });
+    const server = await startTestServer({ admin: true, smsSender: sms, codeRateLimit: { perNumber: 100, perAddress: 100 }, smsBudget: NO_SMS_BUDGET });
     try {
       const table: [string, string][] = [
         [FATHER_OF_THREE, FATHER_OF_THREE],
