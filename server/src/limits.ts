@@ -8,9 +8,17 @@ import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
  * window makes way, so a flood of made-up keys can reset some stranger's window but never
  * lock a real client out (a table that refused new keys once full did, for everyone).
  */
+interface Window {
+  start: number;
+  count: number;
+  /** Used since it was placed (or last given a second chance). */
+  used: boolean;
+}
+
 export class RateLimiter {
-  // least recently used first: every use moves a window to the end
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  // in the order they were placed; a window used since is given a second chance when the table
+  // is full (moved to the end) instead of being moved on every use (the "clock" way to LRU)
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     readonly limit: number,
@@ -60,11 +68,11 @@ export class RateLimiter {
   private live(key: string, nowMs: number) {
     const w = this.windows.get(key);
     if (!w) return undefined;
-    this.windows.delete(key);
     if (nowMs - w.start < this.windowMs && nowMs >= w.start) {
-      this.windows.set(key, w);
+      w.used = true;
       return w;
     }
+    this.windows.delete(key);
     return undefined;
   }
 
@@ -75,10 +83,14 @@ export class RateLimiter {
       return;
     }
     while (this.windows.size >= this.maxKeys) {
-      const oldest = this.windows.keys().next().value as string;
+      const [oldest, w] = this.windows.entries().next().value as [string, Window];
       this.windows.delete(oldest);
+      if (w.used && nowMs - w.start < this.windowMs) {
+        w.used = false;
+        this.windows.set(oldest, w);
+      }
     }
-    this.windows.set(key, { start: nowMs, count: 1 });
+    this.windows.set(key, { start: nowMs, count: 1, used: false });
   }
 }
 
@@ -159,6 +171,8 @@ export interface ConnectionCaps {
 
 export interface ConnectionGuard {
   open(): number;
+  /** Whether a request is to be handled; the server's request handler asks first. */
+  admit(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
 /**
@@ -215,20 +229,24 @@ export function guardConnections(
     });
   });
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // called before the request is handled: false for one read on a connection already cut
+  // (node:http goes on parsing what it had read of it)
+  const admit = (req: IncomingMessage, res: ServerResponse): boolean => {
     const socket = req.socket;
+    if (socket.destroyed) return false;
     const n = (inFlight.get(socket) ?? 0) + 1;
     inFlight.set(socket, n);
     waiting.delete(socket);
     if (n > caps.pipelined) {
       socket.destroy();
-      return;
+      return false;
     }
     res.once('close', () => {
       const left = (inFlight.get(socket) ?? 1) - 1;
       inFlight.set(socket, left);
       if (left === 0 && !socket.destroyed) waiting.add(socket);
     });
-  });
-  return { open: () => total };
+    return true;
+  };
+  return { open: () => total, admit };
 }

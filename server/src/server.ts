@@ -40,6 +40,8 @@ export interface ServerLimits {
   notificationsPerMinute: number;
   /** Requests per minute per client address to "bus_tracking.php" (a map polls every 3 s per child). */
   busPollsPerMinute: number;
+  /** Windows each lookup limit keeps at most (the least recently used make way). */
+  trackedAddresses: number;
 }
 
 /**
@@ -62,11 +64,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: defaultMaxConnections(),
   connectionsPerAddress: 256,
-  pipelinedPerConnection: 32,
+  pipelinedPerConnection: 8,
   childrenPerMinute: 120,
   childDataPerMinute: 1200,
   notificationsPerMinute: 120,
   busPollsPerMinute: 600,
+  trackedAddresses: 100_000,
 };
 
 export interface StartServerOptions {
@@ -212,10 +215,10 @@ function limitersFor(opts: StartServerOptions) {
   };
   const MINUTE = 60_000;
   const lookupLimits = {
-    children: new RateLimiter(limits.childrenPerMinute, MINUTE),
-    childData: new RateLimiter(limits.childDataPerMinute, MINUTE),
-    notifications: new RateLimiter(limits.notificationsPerMinute, MINUTE),
-    bus: new RateLimiter(limits.busPollsPerMinute, MINUTE),
+    children: new RateLimiter(limits.childrenPerMinute, MINUTE, limits.trackedAddresses),
+    childData: new RateLimiter(limits.childDataPerMinute, MINUTE, limits.trackedAddresses),
+    notifications: new RateLimiter(limits.notificationsPerMinute, MINUTE, limits.trackedAddresses),
+    bus: new RateLimiter(limits.busPollsPerMinute, MINUTE, limits.trackedAddresses),
   };
   const budget = { ...DEFAULT_SMS_BUDGET, ...opts.smsBudget };
   for (const [name, value] of Object.entries(budget)) {
@@ -285,13 +288,15 @@ function refusalLog(log: (line: string) => void): (why: 'total' | 'address') => 
 
 interface AppParts {
   limits: ServerLimits;
+  /** Trusted proxies, whose connections are not capped per address. */
+  exempt: (address: string) => boolean;
   cors: ReturnType<typeof crossOrigin>;
   log: (line: string) => void;
   requests: ReturnType<typeof requestLog>;
 }
 
 /** The Fastify instance with its server, its time limits, its hooks and its error answers; no routes yet. */
-function createApp({ limits, cors, log, requests }: AppParts): FastifyInstance {
+function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyInstance {
   const { noteFailure, logLine } = requests;
   const app = Fastify({
     logger: false,
@@ -306,7 +311,15 @@ function createApp({ limits, cors, log, requests }: AppParts): FastifyInstance {
           keepAliveTimeout: limits.keepAliveTimeoutMs,
           connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
         },
-        handler,
+        (req, res) => {
+          if (guard.admit(req, res)) handler(req, res);
+        },
+      );
+      const guard = guardConnections(
+        server,
+        { total: limits.maxConnections, perAddress: limits.connectionsPerAddress, pipelined: limits.pipelinedPerConnection },
+        exempt,
+        refusalLog(log),
       );
       // a socket silent for this long, even mid-answer, is dropped (after the request limits)
       server.setTimeout(2 * limits.requestTimeoutMs);
@@ -433,7 +446,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       noteRefusal,
     });
 
-    app = createApp({ limits, cors, log, requests });
+    app = createApp({ limits, exempt: trustedProxy ?? (() => false), cors, log, requests });
 
     await app.register(parents);
     if (adminToken !== undefined) {
@@ -450,12 +463,6 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       });
     }
 
-    guardConnections(
-      app.server,
-      { total: limits.maxConnections, perAddress: limits.connectionsPerAddress, pipelined: limits.pipelinedPerConnection },
-      trustedProxy ?? (() => false),
-      refusalLog(log),
-    );
 
     // room for a burst of new connections (a flood reconnecting at once), so that a fresh
     // client is not left waiting for its connection attempt to be retried
