@@ -35,6 +35,8 @@ export async function startJourney(): Promise<Journey> {
     dbPath: join(dir, 'school.db'),
     admin: true,
     startDemoTrip: true,
+    // journeys sign the same parent in many times in a minute, past a real budget and its back-off
+    smsBudget: { perNumberPerHour: 1000, perNumberPerDay: 1000, backOffAfter: 1000 },
     // the journeys read codes back from the development sender
     smsSender: new DevSmsSender(),
     log: () => undefined,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PhoneDigester } from './phone';
 
@@ -201,22 +201,54 @@ export function phoneKeyFor(path: string, setting?: string): PhoneDigester {
   if (setting !== undefined) return new PhoneDigester(setting);
   if (path === ':memory:') return new PhoneDigester(randomBytes(32));
   const file = phoneKeyFile(path);
-  mkdirSync(dirname(path), { recursive: true });
+  makeFolder(path);
   try {
     writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
+  const mode = statSync(file).mode & 0o777;
+  if (POSIX && (mode & 0o077) !== 0) {
+    throw new Error(
+      `the phone key file ${file} can be read by other users (mode ${mode.toString(8).padStart(4, '0')}): ` +
+        `make it the owner's alone with "chmod 600 ${file}", then start again`,
+    );
+  }
   return new PhoneDigester(readFileSync(file, 'utf8').trim());
+}
+
+const POSIX = process.platform !== 'win32';
+
+/** The database's folder, created for its owner alone (existing folders are left as they are). */
+function makeFolder(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The database and its WAL and shared-memory files for their owner alone: the file is made
+ * 0600 before SQLite opens it (SQLite gives its WAL and SHM the database's mode), and files
+ * left wider by an earlier server are narrowed.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  if (!POSIX) return;
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
 }
 
 export const phoneKeyFile = (path: string) => `${path}.phone-key`;
 
 export function openDatabase(path: string, phones: PhoneDigester = phoneKeyFor(path)): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    makeFolder(path);
+    ownerOnly(path);
+  }
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    // an acknowledged write survives a power cut too, not only a crash of the process
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.function('phone_digest', { deterministic: true }, (key: unknown) => phones.ofKey(String(key ?? '')));

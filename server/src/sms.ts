@@ -43,15 +43,19 @@ export class DevSmsSender implements SmsSender {
 }
 
 const SEND_TIMEOUT_MS = 15_000;
+/** How long a gateway program has to stop after SIGTERM before it is killed. */
+const KILL_GRACE_MS = 2_000;
 
 /**
  * A gateway program: run without a shell as `argv... <number> <text>`; exit status 0 means
- * sent. Its output is not read, so it never reaches the log.
+ * sent. Its output is not read, so it never reaches the log. Past its time it gets SIGTERM,
+ * and SIGKILL if it is still there after a grace period: the code request waits no longer.
  */
 export class CommandSmsSender implements SmsSender {
   constructor(
     private readonly argv: readonly string[],
     private readonly timeoutMs = SEND_TIMEOUT_MS,
+    private readonly graceMs = KILL_GRACE_MS,
   ) {
     if (argv.length === 0 || argv[0] === '') throw new Error('the SMS command names no program');
   }
@@ -61,12 +65,29 @@ export class CommandSmsSender implements SmsSender {
       const child = spawn(this.argv[0]!, [...this.argv.slice(1), message.to, message.text], {
         shell: false,
         stdio: 'ignore',
-        timeout: this.timeoutMs,
         windowsHide: true,
       });
-      child.once('error', (e: NodeJS.ErrnoException) => reject(new Error(`SMS command could not run (${e.code ?? e.name})`)));
+      let killed: NodeJS.Signals | undefined;
+      const term = setTimeout(() => {
+        killed = 'SIGTERM';
+        child.kill('SIGTERM');
+      }, this.timeoutMs);
+      const kill = setTimeout(() => {
+        killed = 'SIGKILL';
+        child.kill('SIGKILL');
+        reject(new Error('SMS command stopped by SIGKILL (it ignored SIGTERM)'));
+      }, this.timeoutMs + this.graceMs);
+      const done = () => {
+        clearTimeout(term);
+        clearTimeout(kill);
+      };
+      child.once('error', (e: NodeJS.ErrnoException) => {
+        done();
+        reject(new Error(`SMS command could not run (${e.code ?? e.name})`));
+      });
       child.once('exit', (code, signal) => {
-        if (code === 0) resolve();
+        done();
+        if (code === 0 && killed === undefined) resolve();
         else reject(new Error(signal ? `SMS command stopped by ${signal}` : `SMS command exited with ${code}`));
       });
     });

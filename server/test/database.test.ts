@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase, schemaVersion } from '../src/db';
+import { openDatabase, phoneKeyFile, phoneKeyFor, schemaVersion } from '../src/db';
 import { mobileKey } from '../src/phone';
 import { readSettings, SettingsError } from '../src/settings';
 import { childrenOf, FATHER_OF_THREE, SCHOOL_MORNING, startTestServer } from './helpers';
@@ -19,6 +19,50 @@ const count = (dbPath: string, table: string) => {
 };
 
 describe('database file', () => {
+  it("is its owner's alone: folder 0700, database, WAL, SHM and key 0600, and synchronous FULL", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-modes-'));
+    try {
+      const server = await startTestServer({ dir: join(dir, 'data'), keepDir: true });
+      try {
+        await childrenOf(server, FATHER_OF_THREE);
+        assert.equal(statSync(join(dir, 'data')).mode & 0o777, 0o700, 'folder');
+        for (const file of [server.dbPath, `${server.dbPath}-wal`, `${server.dbPath}-shm`, phoneKeyFile(server.dbPath)]) {
+          assert.ok(existsSync(file), file);
+          assert.equal(statSync(file).mode & 0o777, 0o600, file);
+        }
+      } finally {
+        await server.close();
+      }
+      // a file left readable by an earlier server is narrowed
+      chmodSync(join(dir, 'data', 'school.db'), 0o644);
+      const db = openDatabase(join(dir, 'data', 'school.db'));
+      try {
+        assert.equal(statSync(join(dir, 'data', 'school.db')).mode & 0o777, 0o600);
+        assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a key file that other users can read, and says how to fix it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-key-'));
+    try {
+      const path = join(dir, 'school.db');
+      phoneKeyFor(path);
+      for (const mode of [0o644, 0o640, 0o606]) {
+        chmodSync(phoneKeyFile(path), mode);
+        assert.throws(() => phoneKeyFor(path), /can be read by other users .*chmod 600/, mode.toString(8));
+      }
+      chmodSync(phoneKeyFile(path), 0o600);
+      assert.doesNotThrow(() => phoneKeyFor(path));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('seeds once: a restart keeps the data and what was added, and does not seed again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-restart-'));
     try {
@@ -188,6 +232,14 @@ describe('settings', () => {
         { SCHOOL_LIMIT_CHILDREN: '30', SCHOOL_MAX_CONNECTIONS_PER_ADDRESS: '64', SCHOOL_HEADERS_TIMEOUT_MS: '5000', SCHOOL_LIMIT_CODES_PER_NUMBER: '5' },
         { limits: { childrenPerMinute: 30, connectionsPerAddress: 64, headersTimeoutMs: 5000 }, codeRateLimit: { perNumber: 5 } },
       ],
+      [
+        [],
+        { SCHOOL_MAX_CONNECTIONS: '4000', SCHOOL_LIMIT_BUS: '300', SCHOOL_SMS_PER_NUMBER_HOUR: '3', SCHOOL_SMS_PER_NUMBER_DAY: '6', SCHOOL_SMS_PER_MINUTE: '20' },
+        { limits: { maxConnections: 4000, busPollsPerMinute: 300 }, smsBudget: { perNumberPerHour: 3, perNumberPerDay: 6, perMinute: 20 } },
+      ],
+      [['--sms', 'dev'], {}, { devSmsOnNetwork: false }],
+      [['--sms', 'dev', '--sms-dev-on-network'], {}, { devSmsOnNetwork: true }],
+      [['--sms', 'dev'], { SCHOOL_SMS_DEV_ON_NETWORK: '1' }, { devSmsOnNetwork: true }],
     ];
     for (const [argv, env, expected] of table) {
       const settings = readSettings(argv, env);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { phoneKeyFile } from '../src/db';
-import { startServer } from '../src/server';
+import { logPath, startServer } from '../src/server';
 import { CommandSmsSender, WebhookSmsSender } from '../src/sms';
 import { FATHER_OF_THREE, MOTHER_OF_ONE, startTestServer, type TestServer } from './helpers';
 
@@ -183,6 +183,23 @@ describe('command and webhook senders', () => {
     }
   });
 
+  it('kills a gateway program that ignores SIGTERM after a grace period, and answers 503', async () => {
+    const stubborn = join(dir, 'stubborn.cjs');
+    writeFileSync(stubborn, "process.on('SIGTERM', () => {}); setTimeout(() => {}, 30000);");
+    const sender = new CommandSmsSender([process.execPath, stubborn], 300, 300);
+    const server = await startTestServer({ smsSender: sender });
+    try {
+      const started = Date.now();
+      const res = await server.post('parents.php', { parent_mobile: MOTHER_OF_ONE });
+      const took = Date.now() - started;
+      assert.equal(res.status, 503);
+      assert.ok(took >= 550 && took < 3000, `answered after ${took} ms`);
+      assert.match(server.logs.find((l) => l.includes('/parents/parents.php'))!, /SMS command stopped by SIGKILL/);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('posts number and text to the webhook with its token, and answers 503 when it refuses', async () => {
     const received: { auth?: string; type?: string; body: any }[] = [];
     let status = 200;
@@ -337,5 +354,41 @@ describe('phone numbers on file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the log path', () => {
+  it('is decoded before it is cut, so no escaped query reaches the log', () => {
+    const table: [string, string][] = [
+      ['/velmora_school/parents/children.php?parent_mobile=933111222', '/velmora_school/parents/children.php'],
+      ['/velmora_school/parents/children.php%3Fparent_mobile=933111222', '/velmora_school/parents/children.php'],
+      ['/velmora_school/parents/children.php%253Fparent_mobile%253D933111222', '/velmora_school/parents/children.php'],
+      ['/velmora_school/parents/x.php;parent_mobile=933111222', '/velmora_school/parents/x.php'],
+      ['/a%3Db', '/a'],
+      ['/%E0%A4%A', '/%E0%A4%A'],
+      ['/caf%C3%A9', '/caf?'],
+    ];
+    for (const [url, logged] of table) assert.equal(logPath(url), logged, url);
+  });
+
+  it('of an unknown path with an escaped query never carries the number', async () => {
+    const server = await startTestServer();
+    try {
+      const res = await server.request('/velmora_school/parents/children.php%3Fparent_mobile=933111222', { method: 'POST' });
+      assert.equal(res.status, 404);
+      await new Promise((r) => setTimeout(r, 30));
+      assert.ok(server.logs.length > 0);
+      assert.ok(server.logs.every((l) => !l.includes('933111222')), server.logs.join('\n'));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the development sender', () => {
+  it('is refused on an address other machines reach, unless said a second time', async () => {
+    await assert.rejects(startTestServer({ host: '0.0.0.0' }), /development sender prints every code.*--sms-dev-on-network/);
+    const server = await startTestServer({ host: '0.0.0.0', devSmsOnNetwork: true });
+    await server.close();
   });
 });

@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_SMS_BUDGET } from '../src/codes';
 import { DevSmsSender, type SmsMessage, type SmsSender } from '../src/sms';
-import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, NO_SMS_BUDGET, startTestServer, type TestServer } from './helpers';
+import { FATHER_OF_NONE, FATHER_OF_THREE, MOTHER_OF_ONE, NO_SMS_BUDGET, postFrom, startTestServer, type TestServer } from './helpers';
 
 const askCode = (server: TestServer, phone: string) => server.post('parents.php', { parent_mobile: phone });
 
@@ -233,6 +234,110 @@ describe('SMS sender', () => {
         assert.equal((db.prepare('SELECT count(*) AS n FROM login_code').get() as { n: number }).n, 0);
       } finally {
         db.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('SMS budget', () => {
+  const from = (server: TestServer, address: string, phone: string) => postFrom(server, address, 'parents.php', { parent_mobile: phone });
+
+  it('sends a number at most 5 texts an hour and 10 a day, from all addresses together', async () => {
+    const server = await startTestServer({ codeRateLimit: { perNumber: 100, perAddress: 1000, perNumberAllAddresses: 1000 }, smsBudget: { backOffAfter: 100 } });
+    try {
+      const sent = () => server.sms.lastCode(FATHER_OF_THREE);
+      const statuses: number[] = [];
+      // 3 addresses × 4 requests in one go
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        for (let i = 0; i < 4; i++) statuses.push((await from(server, address, FATHER_OF_THREE)).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+      const before = sent();
+      const refused = await from(server, '127.0.0.5', FATHER_OF_THREE);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.statusText, 'Too Many Code Requests');
+      assert.deepEqual(refused.json, { error: 1, records: 0, data: [], message: 'Too Many Code Requests' });
+      assert.equal(sent(), before, 'no text past the budget');
+      assert.equal((await from(server, '127.0.0.5', MOTHER_OF_ONE)).status, 200, 'another number has its own budget');
+      server.clock.advance(60 * 60 * 1000);
+      for (let i = 0; i < 5; i++) assert.equal((await from(server, '127.0.0.2', FATHER_OF_THREE)).status, 200, `second hour ${i}`);
+      server.clock.advance(60 * 60 * 1000);
+      assert.equal((await from(server, '127.0.0.2', FATHER_OF_THREE)).status, 429, 'ten texts are the day');
+      const reached = server.logs.filter((l) => /SMS budget of .* reached/.test(l));
+      assert.ok(reached.some((l) => l.includes('5 an hour for one number')));
+      assert.ok(reached.some((l) => l.includes('10 a day for one number')));
+      assert.ok(server.logs.every((l) => !l.includes('933111222')));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends at most so many texts a minute from the whole server (60 by default)', async () => {
+    assert.equal(DEFAULT_SMS_BUDGET.perMinute, 60);
+    const server = await startTestServer({ smsBudget: { perMinute: 3 } });
+    try {
+      const table: [string, string, number][] = [
+        ['127.0.9.1', FATHER_OF_THREE, 200],
+        ['127.0.9.2', MOTHER_OF_ONE, 200],
+        ['127.0.9.3', FATHER_OF_NONE, 200],
+        ['127.0.9.4', '988444555', 429],
+      ];
+      for (const [address, phone, status] of table) assert.equal((await from(server, address, phone)).status, status, `${address} ${phone}`);
+      assert.equal(server.sms.lastCode('988444555'), undefined);
+      assert.ok(server.logs.some((l) => l.includes('SMS budget of 3 a minute for the whole server reached')));
+      server.clock.advance(60_000);
+      assert.equal((await from(server, '127.0.9.4', '988444555')).status, 200, 'the next minute');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('backs off: two codes at once, then each waits twice as long as the last', async () => {
+    const server = await startTestServer({ codeRateLimit: { perNumber: 100, perAddress: 1000 } });
+    try {
+      const ask = () => from(server, '127.0.0.1', MOTHER_OF_ONE).then((r) => r.status);
+      // [seconds after the previous request, status]
+      const table: [number, number][] = [
+        [0, 200],
+        [0, 200],
+        [10, 429],
+        [20, 200], // 30 s after the second
+        [50, 429],
+        [10, 200], // 60 s after the third
+        [119, 429],
+        [1, 200], // 120 s after the fourth: the fifth of the hour
+      ];
+      for (const [after, status] of table) {
+        server.clock.advance(after * 1000);
+        assert.equal(await ask(), status, `after ${after} s`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a code request from a foreign page, and lets the allowed origins and the native app through', async () => {
+    const server = await startTestServer({ smsBudget: { backOffAfter: 100, perNumberPerHour: 100, perNumberPerDay: 100 } });
+    try {
+      const table: [Record<string, string>, number][] = [
+        [{ origin: 'http://evil.example', 'content-type': 'text/plain' }, 403],
+        [{ origin: 'null' }, 403],
+        [{ origin: 'http://localhost.evil.example:8081' }, 403],
+        [{ origin: 'http://localhost:8081' }, 200],
+        [{ origin: 'http://127.0.0.1:19006' }, 200],
+        [{}, 200],
+      ];
+      for (const [headers, status] of table) {
+        const before = server.sms.lastCode(FATHER_OF_THREE);
+        const res = await server.post('parents.php', { parent_mobile: FATHER_OF_THREE }, { headers, body: headers['content-type'] ? 'x' : undefined });
+        assert.equal(res.status, status, JSON.stringify(headers));
+        if (status === 403) {
+          assert.equal(res.statusText, 'Forbidden Origin');
+          assert.equal(res.json.records, 0);
+          assert.equal(server.sms.lastCode(FATHER_OF_THREE), before, 'no text sent');
+        }
       }
     } finally {
       await server.close();
