@@ -92,8 +92,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 async function serve(dbPath: string, optionsJson: string): Promise<void> {
   const { batchedLines, startServer } = await import('../server/src/server');
   const { DevSmsSender } = await import('../server/src/sms');
-  // the request log is written as the server writes it to stdout, only into a sink
-  const sink = openSync('/dev/null', 'w');
+  // the request log is written as the server writes it to stdout, only into a sink (or the
+  // file SCHOOL_BENCH_LOG names, for a benchmark that weighs it)
+  const sink = openSync(process.env.SCHOOL_BENCH_LOG ?? '/dev/null', 'a');
   const lines = batchedLines((chunk) => void writeSync(sink, chunk));
   const server = await startServer({
     ...(JSON.parse(optionsJson) as ChildOptions),

@@ -194,6 +194,7 @@ async function main(): Promise<void> {
     childrenPerMinute: high,
     childDataPerMinute: high,
     notificationsPerMinute: high,
+    busPollsPerMinute: high,
     connectionsPerAddress: 10_000,
   };
   const schools: Record<'cached' | 'uncached', SchoolProcess | undefined> = { cached: undefined, uncached: undefined };

@@ -174,7 +174,8 @@ const percentile = (xs: number[], p: number) => {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-soak-'));
-  const school = await startSchoolProcess(join(dir, 'school.db'), { startDemoTrip: true });
+  // the maps stand for as many parents, all on one loopback address: the bus poll limit per address is lifted
+  const school = await startSchoolProcess(join(dir, 'school.db'), { startDemoTrip: true, limits: { busPollsPerMinute: 1_000_000_000 } });
   try {
     const port = Number(new URL(school.url).port);
     const kids = await fetch(`${school.url}/velmora_school/parents/children.php?parent_mobile=933111222&appVersion=bench`, {
