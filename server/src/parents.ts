@@ -223,13 +223,16 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
                 fail(reply, 429, 'Too Many Requests');
               },
         handler: (req, reply) => {
-          const refuse = (e: unknown) => {
-            const r = refusal(e);
-            if (!r) throw e;
-            return fail(reply, r[0], r[1]);
-          };
           const result = handle(req.query as Params, req.raw);
-          return result instanceof Promise ? result.then((r) => answer(reply, r), refuse) : answer(reply, result);
+          if (!(result instanceof Promise)) return answer(reply, result);
+          return result.then(
+            (r) => answer(reply, r),
+            (e: unknown) => {
+              const r = refusal(e);
+              if (!r) throw e;
+              return fail(reply, r[0], r[1]);
+            },
+          );
         },
       });
       api.route({
