@@ -78,7 +78,7 @@ const MOBILE = { type: 'string', format: 'mobile' } as const;
 const TEXT = { type: 'string' } as const;
 const ID = { type: 'string', format: 'id' } as const;
 
-/** The app's endpoints: their query schemas, and the per-address window each one counts in. */
+/** The app's endpoints and the schemas of their queries (each parameter in the order its reason is given). */
 const ENDPOINTS = {
   'parents.php': { properties: { parent_mobile: MOBILE }, required: ['parent_mobile'] },
   'children.php': { properties: { parent_mobile: MOBILE, appVersion: TEXT }, required: ['parent_mobile'] },
