@@ -38,6 +38,7 @@ import { loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
+import { startEarly } from './startEarly';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';
 import { DialogHost } from './toolkit/DialogHost';
@@ -113,6 +114,21 @@ export async function main(): Promise<void> {
   }
 }
 
+let launched: Promise<void> | undefined;
+
+/**
+ * The app's start-up, once per process, from the root component's first mount: the
+ * scheduler may start the bundle without a screen to run the background task, and then
+ * none of it (prompts, stores, timers, registrations) may run.
+ */
+export function launchOnce(): Promise<void> {
+  if (!launched) {
+    startEarly();
+    launched = main();
+  }
+  return launched;
+}
+
 async function loadFonts(): Promise<void> {
   try {
     await loadStartupFonts();
@@ -182,6 +198,8 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
   });
 
   useEffect(() => installFocusRing(), []);
+  // a root built again (the activity recreated, the app reopened) starts its navigator at "/login"
+  useEffect(() => registry.maybeFind(LoginController)?.rootMounted(), []);
   // a change of the device's language while the app runs switches the app to it
   useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
 
@@ -235,11 +253,8 @@ function StartupFailure({ message }: { message: string }) {
 
 /** The registered root component: follows start-up and the app's closing. */
 export const Root = observer(function Root() {
+  useState(() => void launchOnce());
   const { closed, openings } = appExit;
-  useEffect(() => {
-    // opened again in the same process: a fresh app at "/login", and the stored session decides
-    if (openings > 0) void registry.maybeFind(LoginController)?._checkAuth();
-  }, [openings]);
   return (
     <SafeAreaProvider>
       {startup.phase === 'ready' ? (

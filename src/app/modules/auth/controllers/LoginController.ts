@@ -84,6 +84,7 @@ export class LoginController {
   isVerifying = false;
   phoneNumber = '';
   private closed = false;
+  private rootsServed = 0;
   private readonly session = new SignInSession(() => this.phoneNumber);
 
   constructor() {
@@ -109,6 +110,15 @@ export class LoginController {
     this.otpController = new EditableText();
     registry.put(SignInSession, this.session, { permanent: true });
     setTimeout(() => void this._checkAuth(), 0);
+  }
+
+  /**
+   * A root application was mounted. The first is served by the check queued at init; every
+   * later one starts a fresh navigator at "/login", so the stored session decides again.
+   */
+  rootMounted(): void {
+    this.rootsServed += 1;
+    if (this.rootsServed > 1) void this._checkAuth();
   }
 
   /** Only when removed from the registry: pending checks and retries stop, and the session goes with it. */
