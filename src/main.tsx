@@ -34,6 +34,7 @@ import { NotificationRepository } from './app/repositories/NotificationRepositor
 import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
+import { fixTextScale } from './app/theme/fixedTextScale';
 import { loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
@@ -190,6 +191,7 @@ export interface MyAppProps {
 
 export const MyApp = observer(function MyApp({ registerInstances = registerRootInstances }: MyAppProps) {
   useState(() => {
+    fixTextScale();
     // _loadTheme: the stored mode, read before the first frame (the store is already in memory)
     const storage = registry.find(PrefsStoreHandle).store;
     appearance.setDarkMode(storage.getBool('isDarkMode') ?? false);
@@ -253,7 +255,9 @@ function StartupFailure({ message }: { message: string }) {
 
 /** The registered root component: follows start-up and the app's closing. */
 export const Root = observer(function Root() {
-  useState(() => void launchOnce());
+  useState(() => {
+    if (startup.phase === 'starting') void launchOnce();
+  });
   const { closed, openings } = appExit;
   return (
     <SafeAreaProvider>
