@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
 import { appExit } from './app/helpers/appExit';
@@ -35,6 +36,7 @@ import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/mod
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
+import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
 import { loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
@@ -77,12 +79,7 @@ export async function initApp(): Promise<void> {
     registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
     await HiveService.init();
     await platform.orientation.lockPortrait();
-    await platform.systemBars.apply({
-      navigationBarColor: palette.white,
-      navigationIcons: 'dark',
-      statusBarColor: 'transparent',
-      statusIcons: 'dark',
-    });
+    await platform.systemBars.apply(SYSTEM_BAR_STYLE);
     registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
     const notificationService = NotificationService.instance();
@@ -266,6 +263,7 @@ export const Root = observer(function Root() {
       ) : startup.phase === 'failed' ? (
         <StartupFailure message={startup.error} />
       ) : null}
+      <NavigationBarBackdrop />
     </SafeAreaProvider>
   );
 });
