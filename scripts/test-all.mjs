@@ -66,6 +66,9 @@ try {
   }
   if (want('android')) {
     await check('Android bundle builds', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', join(tmp, 'android'), '--clear'], { EXPO_OFFLINE: '1', CI: '1' });
+    // the generated native project (prebuild into a temporary copy), read back
+    const files = await globFiles('prebuild');
+    if (files.length) await nodeTests('Android project (prebuild)', files);
   }
   if (want('e2e')) {
     const dist = join(tmp, 'web');
