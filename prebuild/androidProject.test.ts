@@ -101,6 +101,13 @@ describe('the generated Android project', () => {
     assert.equal(attr(mainApplication(), 'supportsRtl'), 'true');
   });
 
+  it('lets React Native lay out right to left for an Arabic device', async () => {
+    const strings = await XML.readXMLAsync({ path: join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml') });
+    const items = (strings.resources as { string: Element[] }).string;
+    const rtl = items.find((i) => i.$?.name === 'ExpoLocalization_supportsRTL') as unknown as { _: string } | undefined;
+    assert.equal(rtl?._, 'true');
+  });
+
   it('carries the Maps key of the build', () => {
     assert.equal(attr(metaData('com.google.android.geo.API_KEY')!, 'value'), MAPS_KEY);
   });
