@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import type { SceneRendererProps } from 'react-native-tab-view';
-import { DetailsTabView } from '../../src/app/modules/student_details/views/DetailsTabView';
+import { DetailsTabView } from '../../src/app/modules/student_details/views/DetailsTabView.web';
 import { swipeMayStart, swipeTarget, TabSwitch, TAB_SWITCH_MS, type Drag } from '../../src/app/modules/student_details/views/TabSwitch';
 
 // The web build's pager, driven as the details screen drives it: a TabSwitch holds the index.

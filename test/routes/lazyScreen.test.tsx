@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../src/app/theme/AppTheme';
 import { initTranslations } from '../../src/app/translations';
 // the browser's variant, which splits the screens off
-import { lazyScreen } from '../../src/app/routes/screens';
+import { lazyScreen } from '../../src/app/routes/screens.web';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
