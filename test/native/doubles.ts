@@ -116,6 +116,17 @@ export const native = {
     removeListeners: jest.fn(),
     getCurrentState: jest.fn(),
   } as Record<string, jest.Mock>,
+  // react-native's permission module: every request answered as the test sets it
+  PermissionsAndroid: {
+    requestMultiplePermissions: jest.fn(async () => ({})),
+    checkPermission: jest.fn(async () => false),
+    requestPermission: jest.fn(async () => 'denied'),
+    shouldShowRequestPermissionRationale: jest.fn(async () => false),
+  } as Record<string, jest.Mock>,
+  // the back button's default handler: finishing the activity
+  DeviceEventManager: {
+    invokeDefaultBackPressHandler: jest.fn(),
+  } as Record<string, jest.Mock>,
   // react-native-maps' module (TurboModuleRegistry): queries a screen of ours never makes
   RNMapsAirModule: {
     getCamera: jest.fn(async () => null),
@@ -130,10 +141,14 @@ export const OFFLINE: NetState = { type: 'none', isConnected: false, isInternetR
 
 let netState: NetState = WIFI;
 
+const LEGACY = ['RNCNetInfo', 'RNMapsAirModule', 'PermissionsAndroid', 'DeviceEventManager'] as const;
+
 function resetNetInfo(): void {
   netState = WIFI;
   native.RNCNetInfo.getCurrentState.mockReset().mockImplementation(async () => netState);
   for (const key of ['configure', 'addListener', 'removeListeners']) native.RNCNetInfo[key].mockReset();
+  native.PermissionsAndroid.requestMultiplePermissions.mockReset().mockImplementation(async () => ({}));
+  native.DeviceEventManager.invokeDefaultBackPressHandler.mockReset();
 }
 
 /** A connectivity change as Android's NetInfo module sends it. */
@@ -158,7 +173,7 @@ export function installNativeDoubles(): void {
   };
   core.requireOptionalNativeModule = (name) => (ABSENT.has(name) ? null : (ours(name) ?? viaCoreOptional(name)));
   // react-native's legacy modules, which TurboModuleRegistry also answers from in tests
-  for (const name of ['RNCNetInfo', 'RNMapsAirModule'] as const) {
+  for (const name of LEGACY) {
     Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, get: () => native[name] });
   }
 }

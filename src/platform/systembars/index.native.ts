@@ -11,7 +11,8 @@ export function createSystemBars(): SystemBars {
   return {
     async apply(style) {
       setStatusBarStyle(style.statusIcons === 'dark' ? 'dark' : 'light');
-      if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationIcons === 'dark' ? 'light' : 'dark');
+      // the navigation bar's style names the colour of its buttons
+      if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationIcons);
     },
   };
 }
