@@ -12,7 +12,6 @@ const esmPackages = [
 const WEB_TESTS = ['**/*.web.test.ts', '**/*.web.test.tsx'];
 
 const shared = {
-  rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,

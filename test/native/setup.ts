@@ -5,3 +5,10 @@ installNativeDoubles();
 resetNativeDoubles();
 
 beforeEach(() => resetNativeDoubles());
+
+// Commands to native views (a map's camera moves) go through the renderer's dispatchCommand;
+// recorded here as what reaches the view.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
