@@ -4,6 +4,13 @@
 import { NativeModules } from 'react-native';
 
 type Method = (...args: any[]) => unknown;
+
+export type NetState = { type: string; isConnected: boolean; isInternetReachable: boolean; details: object | null };
+
+export const WIFI: NetState = { type: 'wifi', isConnected: true, isInternetReachable: true, details: { isConnectionExpensive: false } };
+export const OFFLINE: NetState = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
+
+let netState: NetState = WIFI;
 type Double = Record<string, any> & { emit(event: string, ...args: unknown[]): void };
 
 const defaults = new Map<Double, Record<string, Method>>();
@@ -17,6 +24,15 @@ function nativeModule(name: string, methods: Record<string, Method>, constants: 
   Object.assign(module, constants);
   for (const [key, impl] of Object.entries(methods)) module[key] = jest.fn(impl);
   defaults.set(module, methods);
+  return module;
+}
+
+const legacyDefaults = new Map<Record<string, jest.Mock>, Record<string, Method>>();
+
+/** A module of react-native's own kind (NativeModules / TurboModuleRegistry), recorded the same way. */
+function legacyModule(methods: Record<string, Method>): Record<string, jest.Mock> {
+  const module = Object.fromEntries(Object.entries(methods).map(([key, impl]) => [key, jest.fn(impl)]));
+  legacyDefaults.set(module, methods);
   return module;
 }
 
@@ -109,47 +125,29 @@ export const native = {
     setRegistrationInfoAsync: resolved(),
     getInstallationIdAsync: resolved('installation'),
   }),
-  // NetInfo's module (react-native's legacy NativeModules): a device on Wi-Fi with internet
-  RNCNetInfo: {
-    configure: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-    getCurrentState: jest.fn(),
-  } as Record<string, jest.Mock>,
+  // NetInfo's module: the state the device last reported (Wi-Fi with internet unless told)
+  RNCNetInfo: legacyModule({
+    configure: () => undefined,
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+    getCurrentState: async () => netState,
+  }),
   // react-native's permission module: every request answered as the test sets it
-  PermissionsAndroid: {
-    requestMultiplePermissions: jest.fn(async () => ({})),
-    checkPermission: jest.fn(async () => false),
-    requestPermission: jest.fn(async () => 'denied'),
-    shouldShowRequestPermissionRationale: jest.fn(async () => false),
-  } as Record<string, jest.Mock>,
+  PermissionsAndroid: legacyModule({
+    requestMultiplePermissions: async () => ({}),
+    checkPermission: async () => false,
+    requestPermission: async () => 'denied',
+    shouldShowRequestPermissionRationale: async () => false,
+  }),
   // the back button's default handler: finishing the activity
-  DeviceEventManager: {
-    invokeDefaultBackPressHandler: jest.fn(),
-  } as Record<string, jest.Mock>,
-  // react-native-maps' module (TurboModuleRegistry): queries a screen of ours never makes
-  RNMapsAirModule: {
-    getCamera: jest.fn(async () => null),
-    getMapBoundaries: jest.fn(async () => null),
-  } as Record<string, jest.Mock>,
+  DeviceEventManager: legacyModule({ invokeDefaultBackPressHandler: () => undefined }),
+  // react-native-maps' module: queries a screen of ours never makes
+  RNMapsAirModule: legacyModule({ getCamera: async () => null, getMapBoundaries: async () => null }),
 };
 
-export type NetState = { type: string; isConnected: boolean; isInternetReachable: boolean; details: object | null };
-
-export const WIFI: NetState = { type: 'wifi', isConnected: true, isInternetReachable: true, details: { isConnectionExpensive: false } };
-export const OFFLINE: NetState = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
-
-let netState: NetState = WIFI;
 
 const LEGACY = ['RNCNetInfo', 'RNMapsAirModule', 'PermissionsAndroid', 'DeviceEventManager'] as const;
 
-function resetNetInfo(): void {
-  netState = WIFI;
-  native.RNCNetInfo.getCurrentState.mockReset().mockImplementation(async () => netState);
-  for (const key of ['configure', 'addListener', 'removeListeners']) native.RNCNetInfo[key].mockReset();
-  native.PermissionsAndroid.requestMultiplePermissions.mockReset().mockImplementation(async () => ({}));
-  native.DeviceEventManager.invokeDefaultBackPressHandler.mockReset();
-}
 
 /** A connectivity change as Android's NetInfo module sends it. */
 export function emitNetState(state: NetState): void {
@@ -180,8 +178,8 @@ export function installNativeDoubles(): void {
 
 /** Every recorded call forgotten and every method back to its default answer. */
 export function resetNativeDoubles(): void {
-  for (const [module, methods] of defaults) {
+  for (const [module, methods] of [...defaults, ...legacyDefaults]) {
     for (const [key, impl] of Object.entries(methods)) (module[key] as jest.Mock).mockReset().mockImplementation(impl);
   }
-  resetNetInfo();
+  netState = WIFI;
 }
