@@ -5,6 +5,7 @@ import { NotificationModel } from '../../src/app/models/NotificationModel';
 import { NOTIFICATIONS_KEY, NotificationRepository } from '../../src/app/repositories/NotificationRepository';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { NotificationService } from '../../src/app/services/NotificationService';
+import type { Facilities } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { MemoryBackend, fakePrefsStore } from '../../src/platform/prefs/fake';
@@ -49,7 +50,11 @@ export async function settle(rounds = 20): Promise<void> {
  */
 export async function startNotificationsApp(
   school: School,
-  { prefs = { parent_mobile: PHONE }, stored = [] as NotificationModel[] }: { prefs?: Record<string, unknown>; stored?: NotificationModel[] } = {},
+  {
+    prefs = { parent_mobile: PHONE },
+    stored = [] as NotificationModel[],
+    facilities = {},
+  }: { prefs?: Record<string, unknown>; stored?: NotificationModel[]; facilities?: Partial<Facilities> } = {},
 ): Promise<NotificationsApp> {
   const shade = new FakeNotifications();
   const scheduler = new FakeBackgroundScheduler();
@@ -61,6 +66,7 @@ export async function startNotificationsApp(
     notifications: shade,
     background: scheduler,
     openDevicePrefs: async () => device,
+    ...facilities,
   });
   registry.put(HomeController, new HomeController(), { permanent: true });
   registry.put(NetworkService, school.network(), { permanent: true });

@@ -11,6 +11,7 @@ import { initApp } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
+import { createConnectivity } from '../../src/platform/connectivity/index.native';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { FakeOrientation } from '../../src/platform/orientation/fake';
@@ -24,6 +25,7 @@ import { registry } from '../../src/toolkit/ServiceRegistry';
 import { envelope, startSchool, type School } from '../auth/school';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
+import { native } from '../native/doubles';
 import { NOTIFICATIONS_FILE, PHONE, settle, startNotificationsApp } from './helpers';
 
 let school: School;
@@ -224,6 +226,21 @@ describe('the post-frame hook', () => {
     log.stop();
     expect(log.lines).toEqual(['Error in post-frame notification fetch: Error: NotificationService is not registered']);
     expect(app.service.payloadStream.listenerCount).toBe(0);
+  });
+});
+
+describe('the connection at start-up', () => {
+  beforeEach(() => school.reset());
+
+  it("makes one notifications request: NetInfo's first call is the state at start, not a reconnection", async () => {
+    school.answer(NOTIFICATIONS_FILE, (_req, res) => sendJson(res, envelope([])));
+    await startNotificationsApp(school, { facilities: { connectivity: createConnectivity() } });
+    await act(async () => {
+      await settle();
+    });
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(1);
+    // the connection state came through NetInfo from its native module
+    expect(native.RNCNetInfo.getCurrentState).toHaveBeenCalled();
   });
 });
 
