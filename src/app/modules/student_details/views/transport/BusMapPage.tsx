@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '../../../../../platform';
 import type { MapController, MapMarker, MapSettings } from '../../../../../platform/map/types';
 import { AppText } from '../../../../components/AppText';
+import type { StudentCard } from '../../../../models/StudentCard';
 import type { TransportInfo } from '../../../../models/TransportInfo';
 import { fixedText, withOpacity } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
@@ -14,6 +15,7 @@ import { tr, trText } from '../../../../translations';
 import { formatTimestamp } from '../../transport/age';
 import type { MapCoordinate } from '../../transport/geo';
 import { MAP_ZOOM, type BusMapState } from './BusMapState';
+import { CrewCard } from './CrewCard';
 import { useNow } from './useNow';
 
 /** The age under the direction text is read again this often while the map is shown. */
@@ -103,8 +105,18 @@ const DirectionCard = observer(function DirectionCard({ info }: { info: Transpor
   );
 });
 
-/** The live map of a running trip, with the direction card over its top. */
-export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info: TransportInfo; busMap: BusMapState }) {
+/** The live map of a running trip, with the direction and the crew to call over its top. */
+export const BusMapPage = observer(function BusMapPage({
+  info,
+  busMap,
+  student,
+  onCall,
+}: {
+  info: TransportInfo;
+  busMap: BusMapState;
+  student: StudentCard;
+  onCall: (number: string) => void;
+}) {
   // only the map layer follows the marker; this page must not redraw at every step
   const start = untracked(() => busMap.prepareMap(info));
   const latest = useRef({ info, start });
@@ -127,7 +139,10 @@ export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info:
   return (
     <View testID="details.transport.mapPage" style={styles.page}>
       <MapLayer busMap={busMap} start={start} onMapCreated={onMapCreated} />
-      <DirectionCard info={info} />
+      <View pointerEvents="box-none" style={styles.overlay}>
+        <DirectionCard info={info} />
+        <CrewCard student={student} onCall={onCall} />
+      </View>
       {!busMap.isMapReady && (
         <View testID="details.transport.mapLoading" pointerEvents="none" style={styles.loading}>
           <AppText style={[fixedText.small, styles.loadingText]}>{tr('map_loading_message')}</AppText>
@@ -139,11 +154,8 @@ export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info:
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
+  overlay: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
   directionCard: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
