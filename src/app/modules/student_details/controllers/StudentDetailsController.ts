@@ -117,7 +117,16 @@ export class StudentDetailsController {
   onInit(): void {
     if (this.studentId === '') return;
     void this.fetchStudentDetails('general');
-    this.stopWatchingConnection = this.connectivity?.onChange((kind) => this._connectionChanged(kind));
+    const connectivity = this.connectivity;
+    if (!connectivity) return;
+    this.stopWatchingConnection = connectivity.onChange((kind) => this._connectionChanged(kind));
+    // where the link stands now, unless a change has already said so
+    connectivity.currentKind().then(
+      (kind) => {
+        this.lastConnection ??= kind;
+      },
+      () => undefined,
+    );
   }
 
   onClose(): void {
@@ -144,7 +153,7 @@ export class StudentDetailsController {
 
   /** Only a return from no connection retries, once per failed tab: other changes of the link ask nothing. */
   private _connectionChanged(kind: ConnectionKind): void {
-    const wasOffline = this.lastConnection === undefined || this.lastConnection === 'none';
+    const wasOffline = this.lastConnection === 'none';
     this.lastConnection = kind;
     if (kind === 'none' || !wasOffline) return;
     for (const tab of DETAILS_TABS) void this.retryTab(tab);

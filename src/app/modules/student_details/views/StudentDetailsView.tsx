@@ -162,7 +162,7 @@ const DetailsTabs = observer(function DetailsTabs({
   // native pagers take their direction from the platform's own setting
   const direction = Platform.OS === 'web' ? (isRtl() ? 'rtl' : 'ltr') : undefined;
 
-  const content = (tab: DetailsTab) => (student: StudentCard) => {
+  const pageContent = (tab: DetailsTab, student: StudentCard) => {
     switch (tab) {
       case 'general':
         return <GeneralTab student={student} />;
@@ -178,7 +178,7 @@ const DetailsTabs = observer(function DetailsTabs({
   };
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <TabPage tab={route.key} controller={controller}>
-      {content(route.key)}
+      {(student) => pageContent(route.key, student)}
     </TabPage>
   );
 

@@ -74,7 +74,7 @@ function CrewMember({ member, onCall }: { member: Member; onCall: (number: strin
         <Pressable
           testID={`${testID}.call`}
           accessibilityRole="button"
-          accessibilityLabel={`${controlName(member.callName)} ${member.mobile}`}
+          accessibilityLabel={`${controlName(member.callName)} ${member.mobile.trim()}`}
           hitSlop={6}
           onPress={() => onCall(member.mobile)}
           style={({ pressed }) => [styles.call, pressed && styles.pressed]}
