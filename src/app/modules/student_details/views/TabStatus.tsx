@@ -29,7 +29,6 @@ export const PageError = observer(function PageError({ testID, onRetry }: { test
         <Button
           testID={`${testID}.retry`}
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons aria-hidden name="refresh" size={size} color={color} />}
           buttonColor={brandGreen}
           textColor={fixedColors.onBrand}
           onPress={onRetry}
