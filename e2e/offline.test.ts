@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
-import { requestCode } from './pages/signIn';
+import { requestCode, signIn } from './pages/signIn';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { ClosedPage, NoInternetPage } from './pages/NoInternetPage';
 import { DetailsPage } from './pages/details';
-import { signIn } from './pages/signIn';
 
 let journey: Journey;
 before(async () => {

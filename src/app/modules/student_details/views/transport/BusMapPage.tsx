@@ -16,6 +16,7 @@ import { formatTimestamp } from '../../transport/age';
 import type { MapCoordinate } from '../../transport/geo';
 import { MAP_ZOOM, type BusMapState } from './BusMapState';
 import { CrewCard } from './CrewCard';
+import { overMap } from './overMap';
 import { useNow } from './useNow';
 
 /** The age under the direction text is read again this often while the map is shown. */
@@ -87,7 +88,7 @@ const DirectionCard = observer(function DirectionCard({ info }: { info: Transpor
   useNow(AGE_REFRESH_MS);
   const taken = info.currentLocation?.eventDateTime;
   return (
-    <View testID="details.transport.directionCard" style={styles.directionCard}>
+    <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
         <MaterialIcons name="directions-bus" size={22} color={fixedColors.brand} />
       </View>
@@ -155,18 +156,7 @@ export const BusMapPage = observer(function BusMapPage({
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   overlay: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
-  directionCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(palette.white, 0.92),
-    shadowColor: fixedColors.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
+  directionCard: { padding: 12 },
   tile: {
     width: 40,
     height: 40,

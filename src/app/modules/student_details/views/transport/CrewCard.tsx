@@ -4,10 +4,11 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../../components/AppText';
 import type { StudentCard } from '../../../../models/StudentCard';
-import { fixedText, withOpacity } from '../../../../theme/AppTheme';
+import { fixedText } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
-import { fixedColors, palette } from '../../../../theme/palette';
+import { fixedColors } from '../../../../theme/palette';
 import { controlName, tr, type ControlNameKey, type TranslationKey } from '../../../../translations';
+import { overMap } from './overMap';
 
 interface Member {
   role: 'driver' | 'supervisor';
@@ -46,7 +47,7 @@ export const CrewCard = observer(function CrewCard({
   const crew = crewOf(student);
   if (crew.length === 0) return null;
   return (
-    <View testID="details.transport.crew" style={styles.card}>
+    <View testID="details.transport.crew" style={[overMap.card, styles.card]}>
       {crew.map((member, i) => (
         <React.Fragment key={member.role}>
           {i > 0 && <View style={styles.separator} />}
@@ -87,19 +88,7 @@ function CrewMember({ member, onCall }: { member: Member; onCall: (number: strin
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(palette.white, 0.92),
-    shadowColor: fixedColors.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
+  card: { paddingVertical: 8, paddingHorizontal: 12 },
   member: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   separator: { width: 1, alignSelf: 'stretch', marginHorizontal: 10, backgroundColor: fixedColors.divider },
   texts: { flex: 1, minWidth: 0 },
