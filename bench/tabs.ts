@@ -57,7 +57,9 @@ const INSTRUMENT = `
   window.__armWatch = (testId) => {
     const watch = { frames: [], indicatorGone: [], stop: false };
     window.__watch = watch;
-    const indicator = () => document.querySelector('[data-testid="details.loading"]');
+    // the watched tab's own page indicator ("details.marks.card.0" waits on "details.marks.loading")
+    const indicatorId = 'details.' + testId.split('.')[1] + '.loading';
+    const indicator = () => document.querySelector('[data-testid="' + indicatorId + '"]');
     let showing = !!indicator();
     const observer = new MutationObserver(() => {
       const now = !!indicator();

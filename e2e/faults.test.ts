@@ -126,7 +126,7 @@ test('a marks answer that is a gzip bomb: the tab fails, the screen lives, the c
   await spoil(FAULTS.gzipBomb, endpoint('child_data.php', 'marks'));
   try {
     await details.tab('marks').click();
-    await details.error.waitFor({ timeout: 20000 });
+    await details.pageError('marks').waitFor({ timeout: 20000 });
     await page.screenshot({ path: join(ARTIFACTS, 'faults-marks-gzipBomb.png') });
   } finally {
     await spoil({ kind: 'none' }, () => false);
