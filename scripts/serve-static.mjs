@@ -69,7 +69,7 @@ const DEFAULT_SCHOOL_ORIGIN = 'http://127.0.0.1:8090';
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** The origin of the school server, as a CSP source. */
-export function schoolSource(origin) {
+function schoolSource(origin) {
   const text = String(origin ?? '').trim() || DEFAULT_SCHOOL_ORIGIN;
   let url;
   try {
@@ -87,7 +87,7 @@ export function schoolSource(origin) {
  * Where the map's tiles come from, as a CSP source: a "{s}" subdomain becomes "*", a template
  * on this server or "none" needs no source of its own (undefined).
  */
-export function tileSource(template) {
+function tileSource(template) {
   const text = String(template ?? '').trim() || DEFAULT_TILE_URL;
   if (text.toLowerCase() === 'none') return undefined;
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(text);
@@ -106,7 +106,7 @@ export function tileSource(template) {
 }
 
 /** The hashes of a page's inline scripts, so they run while no other inline script does. */
-export function inlineScriptHashes(html) {
+function inlineScriptHashes(html) {
   const hashes = [];
   for (const [, attributes, body] of String(html).matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\bsrc\s*=/i.test(attributes)) continue;
@@ -116,7 +116,7 @@ export function inlineScriptHashes(html) {
 }
 
 /** The page's policy: its own scripts and fonts, its school server, its tiles, no framing. */
-export function contentSecurityPolicy({ school, tiles, scriptHashes = [] }) {
+function contentSecurityPolicy({ school, tiles, scriptHashes = [] }) {
   return [
     "default-src 'none'",
     ['script-src', "'self'", ...scriptHashes].join(' '),
