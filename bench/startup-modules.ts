@@ -20,6 +20,8 @@ import { REPO, run } from './webBuild';
 
 // 0.5, 0.6 and 0.7 started alike side by side; lower moves too much, higher too little
 const MIN_SHARE = 0.6;
+// the export's school server: nothing answers there
+const ORIGIN = 'http://127.0.0.1:9';
 
 interface FunctionCoverage {
   ranges: { startOffset: number; endOffset: number; count: number }[];
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
       TMPDIR: tmp,
       EXPO_OFFLINE: '1',
       CI: '1',
-      EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: ORIGIN,
     });
     const jsDir = path.join(dist, '_expo/static/js/web');
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
     const code = readFileSync(path.join(jsDir, entry), 'utf8');
     const map = JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8'));
 
-    const server = await serveStatic(dist);
+    const server = await serveStatic(dist, { schoolOrigin: ORIGIN });
     const browser = await launchBrowser();
     let functions: FunctionCoverage[];
     try {

@@ -249,7 +249,7 @@ async function main(): Promise<void> {
       await buildApp(dist, path.join(work, 'tmp'), `http://127.0.0.1:${port}`);
     }
     const server = await seededServer(work, port);
-    const web = await serveStatic(dist);
+    const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
     const browser = await launchBrowser();
     const samples: Sample[] = [];
     try {

@@ -35,8 +35,9 @@ before(async () => {
     log: () => undefined,
     smsSender: { send: async (message) => void codes.set(message.to, message.code) },
   });
-  proxy = await startFaultProxy(school.url, Number(process.env.E2E_SERVER_PORT ?? 18791));
-  web = await serveStatic(dist);
+  const port = Number(process.env.E2E_SERVER_PORT ?? 18791);
+  proxy = await startFaultProxy(school.url, port);
+  web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });

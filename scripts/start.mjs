@@ -35,7 +35,7 @@ if (build.status !== 0) {
   console.error('The web build failed.');
   stop();
 }
-const web = await serveStatic('dist', { port: webPort });
+const web = await serveStatic('dist', { port: webPort, schoolOrigin: origin });
 console.log(`\nOpen the app: ${web.url}  (the sign-in code is printed above by the school server)`);
 if (!process.env.SCHOOL_ADMIN_TOKEN) {
   console.log(`Admin token (this start only): ${adminToken}  e.g. curl -H "Authorization: Bearer ${adminToken}" ${origin}/__admin/demo`);
