@@ -9,6 +9,7 @@ import { platform } from './src/platform';
 // defined here, at module scope, before the root registers.
 callbackDispatcher(platform.background, {
   openPrefsStore: () => platform.openPrefsStore(),
+  openDevicePrefs: () => platform.openDevicePrefs(),
   createNotifications: () => platform.newNotifications(),
 });
 

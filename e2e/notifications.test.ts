@@ -125,3 +125,33 @@ test('school notifications reach the bell, the list and the browser, and a click
 
   assert.deepEqual(errors, []);
 });
+
+test('the list refreshes from the button in its title bar, the browser having no pull-to-refresh', async () => {
+  const { page } = await journey.newPage();
+  await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
+  await watchBrowserNotifications(page);
+  const home = await signIn(journey, page);
+  const list = new NotificationsPage(page);
+  await page.reload();
+  await home.screen.waitFor();
+  await waitFor(async () => (await list.badge.count()) > 0, 'the first badge');
+  await list.bell.click();
+  await list.screen.waitFor();
+  const held = await list.cardIds();
+  assert.equal(await list.refreshButton.getAttribute('aria-label'), 'تحديث الإشعارات');
+
+  // sent while the list is open: within the 15-minute wait, only the button brings it
+  const sent = (await journey.admin('/notifications', { studentCardId: '1', title: 'عطلة رسمية', message: 'لا دوام يوم الإثنين.' })) as {
+    studentNotificationId: string;
+    sendDate: string;
+  };
+  const id = deriveNotificationId(sent.studentNotificationId, sent.sendDate);
+  await list.refreshButton.click();
+  await list.card(id).waitFor();
+  await list.refreshButton.waitFor();
+  assert.equal(await list.refreshBusy.count(), 0);
+  assert.deepEqual(await list.cardIds(), [...held, id]);
+  assert.equal(await list.title(id).innerText(), 'عطلة رسمية');
+  await waitFor(async () => (await browserNotifications(page)).some((n) => n.tag === String(id)), 'the browser notification');
+  await journey.screenshot(page, 'notifications-refresh-button');
+});

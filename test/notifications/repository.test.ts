@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { NotificationModel } from '../../src/app/models/NotificationModel';
 import {
-  DELETED_KEY,
   LAST_FETCH_KEY,
   NOTIFICATIONS_KEY,
   NotificationRepository,

@@ -5,11 +5,13 @@
 const ar = {
   back: 'رجوع',
   verification_code: 'رمز التحقق',
+  refresh_notifications: 'تحديث الإشعارات',
 } as const;
 
 const en: Record<keyof typeof ar, string> = {
   back: 'Back',
   verification_code: 'Verification code',
+  refresh_notifications: 'Refresh notifications',
 };
 
 export type ControlNameKey = keyof typeof ar;
