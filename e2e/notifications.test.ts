@@ -139,6 +139,16 @@ test('the list refreshes from the button in its title bar, the browser having no
   await list.screen.waitFor();
   const held = await list.cardIds();
   assert.equal(await list.refreshButton.getAttribute('aria-label'), 'تحديث الإشعارات');
+  // the bar holds the title, the way back, the refresh and the mark-all button without overlap
+  const boxes = await Promise.all(
+    [list.titleText, list.backButton, list.refreshButton, list.markAllButton].map(async (l) => (await l.boundingBox())!),
+  );
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart = a.x + a.width <= b.x + 0.5 || b.x + b.width <= a.x + 0.5;
+      assert.ok(apart, `title bar items overlap: ${JSON.stringify([a, b])}`);
+    }
+  }
 
   // sent while the list is open: within the 15-minute wait, only the button brings it
   const sent = (await journey.admin('/notifications', { studentCardId: '1', title: 'عطلة رسمية', message: 'لا دوام يوم الإثنين.' })) as {

@@ -6,6 +6,8 @@ export class NotificationsPage {
   readonly empty: Locator;
   readonly markAllButton: Locator;
   readonly refreshButton: Locator;
+  readonly titleText: Locator;
+  readonly backButton: Locator;
   readonly refreshBusy: Locator;
   readonly bell: Locator;
   readonly badge: Locator;
@@ -20,6 +22,8 @@ export class NotificationsPage {
     this.empty = page.getByTestId('notifications.empty');
     this.markAllButton = page.getByTestId('notifications.markAll.button');
     this.refreshButton = page.getByTestId('notifications.refresh.button');
+    this.titleText = page.getByTestId('notifications.titleBar').getByText('الإشعارات', { exact: true });
+    this.backButton = page.getByTestId('notifications.back.button');
     this.refreshBusy = page.getByTestId('notifications.refresh.busy');
     this.bell = page.getByTestId('home.appBar.notifications');
     this.badge = page.getByTestId('home.appBar.notifications.badge.text');

@@ -72,22 +72,25 @@ export const NotificationsView = observer(function NotificationsView({ source, s
       <TitleBar
         title={tr('notifications')}
         testID="notifications.titleBar"
-        leading={<BackButton testID="notifications.back.button" />}
-        actions={
+        leading={
           <>
-            {source.unreadCount >= 1 && (
-              <Button
-                testID="notifications.markAll.button"
-                mode="text"
-                textColor={theme.app.appBar.iconColor}
-                labelStyle={styles.markAll}
-                onPress={() => void source.markAllAsRead()}
-              >
-                {tr('mark_all_as_read')}
-              </Button>
-            )}
+            <BackButton testID="notifications.back.button" />
+            {/* beside the way back: the end side is the mark-all button's, which takes most of it */}
             {REFRESH_BUTTON && <RefreshButton refreshing={refreshing} color={theme.app.appBar.iconColor} onPress={() => void refresh()} />}
           </>
+        }
+        actions={
+          source.unreadCount >= 1 ? (
+            <Button
+              testID="notifications.markAll.button"
+              mode="text"
+              textColor={theme.app.appBar.iconColor}
+              labelStyle={styles.markAll}
+              onPress={() => void source.markAllAsRead()}
+            >
+              {tr('mark_all_as_read')}
+            </Button>
+          ) : undefined
         }
       />
       {records.length === 0 ? (
