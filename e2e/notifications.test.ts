@@ -160,7 +160,10 @@ test('the list refreshes from the button in its title bar, the browser having no
   await list.card(id).waitFor();
   await list.refreshButton.waitFor();
   assert.equal(await list.refreshBusy.count(), 0);
-  assert.deepEqual(await list.cardIds(), [...held, id]);
+  assert.ok(!held.includes(id));
+  // the list draws the cards near the view only: at its end, the new one is last
+  await list.card(id).scrollIntoViewIfNeeded();
+  assert.equal((await list.cardIds()).at(-1), id);
   assert.equal(await list.title(id).innerText(), 'عطلة رسمية');
   await waitFor(async () => (await browserNotifications(page)).some((n) => n.tag === String(id)), 'the browser notification');
   await journey.screenshot(page, 'notifications-refresh-button');

@@ -14,6 +14,7 @@ import { registry } from '../../src/toolkit/ServiceRegistry';
 import { renderApp, setUpApp, type TestApp } from '../helpers/renderApp';
 import { envelope, type School } from '../auth/school';
 import { sendJson } from '../helpers/httpServer';
+import { resetFrameGate } from '../../src/toolkit/frame';
 import { Nav } from '../../src/toolkit/navigation';
 
 export const PHONE = '0933111222';
@@ -55,6 +56,8 @@ export async function startNotificationsApp(
   school: School,
   { prefs = SIGNED_IN, stored = [] as NotificationModel[] }: { prefs?: Record<string, unknown>; stored?: NotificationModel[] } = {},
 ): Promise<NotificationsApp> {
+  // as in a fresh process: post-frame steps (the session check) wait for the navigator
+  resetFrameGate(false);
   const shade = new FakeNotifications();
   const scheduler = new FakeBackgroundScheduler();
   const backend = new MemoryBackend();
@@ -80,6 +83,6 @@ export async function startNotificationsApp(
   const signedIn = prefs.codeSent === true && prefs.phoneNumberConfirmed === true;
   if (signedIn) school.answer('children.php', (_req, res) => sendJson(res, envelope([])));
   await renderApp();
-  if (signedIn) await waitFor(() => expect(Nav.currentRoute()).toBe('/home'), { timeout: 15000 });
+  if (signedIn) await waitFor(() => expect(Nav.currentRoute()).toBe('/home'), { timeout: 5000 });
   return { ...app, shade, scheduler, device, service, repository };
 }
