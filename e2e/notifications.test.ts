@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { deriveNotificationId } from '../src/app/utils/notificationIds';
 import { startJourney, type Journey } from './harness';
+import type { Page } from 'playwright-core';
+import type { HomePage } from './pages/HomePage';
 import { signIn } from './pages/signIn';
 import {
   NotificationsPage,
@@ -25,6 +27,21 @@ async function waitFor(condition: () => Promise<boolean>, what: string, ms = 150
   }
 }
 
+/** Signs the demo parent in on a page that may show notifications, restarts, and opens the list. */
+async function openListAfterRestart(page: Page): Promise<{ home: HomePage; list: NotificationsPage }> {
+  await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
+  await watchBrowserNotifications(page);
+  const home = await signIn(journey, page);
+  const list = new NotificationsPage(page);
+  // a new start with the parent signed in loads the school's notifications so far
+  await page.reload();
+  await home.screen.waitFor();
+  await waitFor(async () => (await list.badge.count()) > 0, 'the first badge');
+  await list.bell.click();
+  await list.screen.waitFor();
+  return { home, list };
+}
+
 test('school notifications reach the bell, the list and the browser, and a click on one opens the list', async () => {
   const { page } = await journey.newPage();
   // the web export has no favicon, which Chromium asks for once a site shows notifications
@@ -33,17 +50,7 @@ test('school notifications reach the bell, the list and the browser, and a click
     if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
-  await watchBrowserNotifications(page);
-  const home = await signIn(journey, page);
-  const list = new NotificationsPage(page);
-
-  // a new start with the parent signed in loads the school's notifications so far
-  await page.reload();
-  await home.screen.waitFor();
-  await waitFor(async () => (await list.badge.count()) > 0, 'the first badge');
-  await list.bell.click();
-  await list.screen.waitFor();
+  const { home, list } = await openListAfterRestart(page);
   const held = await list.cardIds();
   assert.ok(held.length > 0, 'the demo parent has notifications');
   assert.equal((await browserNotifications(page)).length, held.length, 'each new notification was announced once');
@@ -128,15 +135,7 @@ test('school notifications reach the bell, the list and the browser, and a click
 
 test('the list refreshes from the button in its title bar, the browser having no pull-to-refresh', async () => {
   const { page } = await journey.newPage();
-  await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
-  await watchBrowserNotifications(page);
-  const home = await signIn(journey, page);
-  const list = new NotificationsPage(page);
-  await page.reload();
-  await home.screen.waitFor();
-  await waitFor(async () => (await list.badge.count()) > 0, 'the first badge');
-  await list.bell.click();
-  await list.screen.waitFor();
+  const { list } = await openListAfterRestart(page);
   const held = await list.cardIds();
   assert.equal(await list.refreshButton.getAttribute('aria-label'), 'تحديث الإشعارات');
   // the bar holds the title, the way back, the refresh and the mark-all button without overlap
@@ -167,4 +166,21 @@ test('the list refreshes from the button in its title bar, the browser having no
   assert.equal(await list.title(id).innerText(), 'عطلة رسمية');
   await waitFor(async () => (await browserNotifications(page)).some((n) => n.tag === String(id)), 'the browser notification');
   await journey.screenshot(page, 'notifications-refresh-button');
+});
+
+test('once details were opened, a return to the app refreshes the list with the details closed', async () => {
+  const { page } = await journey.newPage();
+  const { list } = await openListAfterRestart(page);
+  const [first] = await list.cardIds();
+  await list.card(first).click();
+  await list.details.waitFor();
+  await page.goBack();
+  await list.screen.waitFor();
+  const sent = (await journey.admin('/notifications', { studentCardId: '1', title: 'نشاط رياضي', message: 'يوم رياضي الخميس.' })) as {
+    studentNotificationId: string;
+    sendDate: string;
+  };
+  const id = deriveNotificationId(sent.studentNotificationId, sent.sendDate);
+  await returnToForeground(page);
+  await list.card(id).waitFor();
 });
