@@ -1,4 +1,5 @@
 import type { PrefsStore } from '../../platform/prefs/types';
+import { isSignedIn } from '../services/SignInSession';
 
 export const SIGN_IN_ROUTE = '/login';
 
@@ -10,7 +11,7 @@ export function hasConfirmedSession(store: PrefsStore | undefined): boolean {
   if (!store) return false;
   const number = store.read('parent_mobile');
   const numberAllows = number === undefined || number === null || (typeof number === 'string' && number !== '');
-  return numberAllows && store.getBool('phoneNumberConfirmed') === true && store.getBool('codeSent') === true;
+  return numberAllows && isSignedIn(store);
 }
 
 interface RouteState {
