@@ -145,7 +145,14 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       else res.destroy();
     }
   });
-  await new Promise((ok) => server.listen(port, host, ok));
+  // a port in use is the caller's to report, not a crash
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   return {
     url: `http://${host}:${address.port}`,
