@@ -17,6 +17,7 @@ import { tr } from '../../../translations';
 import { formatDay } from '../../../../toolkit/dayText';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
+import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home/controllers/HomeController';
 
@@ -198,6 +199,13 @@ export class LoginController {
       }
       const answer = await SchoolApi.through(this._networkService).requestCode(phone);
       if (answer.kind === 'failed' && !(answer.error instanceof HttpError)) throw answer.error;
+      // a refusal is no connection failure: the parent learns to wait, and how long when the server says
+      const refused = answer.kind === 'failed' ? tooManyTries(answer.error, Date.now()) : undefined;
+      if (refused) {
+        const message = refused.waitMinutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes: String(refused.waitMinutes) });
+        showErrorMessage(message, 'top', tr('too_many_attempts'));
+        return;
+      }
       // a failed exchange (after the gateway's own banner) or a success status other than 200
       if (answer.kind !== 'ok') {
         showErrorMessage(tr('server_error'));
