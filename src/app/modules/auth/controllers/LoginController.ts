@@ -20,6 +20,7 @@ import { delay } from '../../../utils/delay';
 import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home/controllers/HomeController';
+import { CODE_ROUTE, SCREENS_KEPT_BY_ADDRESS, SIGN_IN_ROUTE } from '../../../routes/entryGuard';
 
 /** The text of an input field, shared by the field and the controller that reads it. */
 export class EditableText {
@@ -160,9 +161,13 @@ export class LoginController {
           void this._checkAuth();
           return;
         }
-        await this.enterHome();
+        if (SCREENS_KEPT_BY_ADDRESS.includes(Nav.currentRoute())) await this.keepOpenedScreen();
+        else await this.enterHome();
       } else if (number !== '' && codeSent && !confirmed) {
-        if (Nav.currentRoute() !== '/otp-verification') Nav.offAll('/otp-verification');
+        // the sign-in screen opened by its own address stays: it is the way to a new code
+        if (Nav.currentRoute() === SIGN_IN_ROUTE && Nav.currentPath() !== undefined) return;
+        // with the sign-in screen below, back reaches it from the code screen on every platform
+        if (Nav.currentRoute() !== CODE_ROUTE) Nav.offAllWith([{ name: SIGN_IN_ROUTE }, { name: CODE_ROUTE }]);
       }
     } catch (error) {
       debugLog(`Error in _checkAuth navigation: ${describeError(error)}`);
@@ -186,6 +191,17 @@ export class LoginController {
     const home = registry.maybeFind(HomeController);
     if (home) await home.fetchStudents();
     Nav.offAll('/home');
+  }
+
+  /** A screen a signed-in parent opened by its address stays, over the home screen, and the children load. */
+  private async keepOpenedScreen(): Promise<void> {
+    Nav.putBelow('/home');
+    await registry.maybeFind(HomeController)?.fetchStudents();
+  }
+
+  /** The code screen's way back to the sign-in screen, for another number or a new code. */
+  backToSignIn(): void {
+    Nav.backTo(SIGN_IN_ROUTE);
   }
 
   async loginWithPhone(): Promise<void> {
@@ -222,7 +238,7 @@ export class LoginController {
       await this.storage.write('codeSent', true);
       await this.storage.write('phoneNumberConfirmed', false);
       this.setPhoneNumber(phone);
-      Nav.push('/otp-verification', { phone });
+      Nav.push(CODE_ROUTE, { phone });
     } finally {
       this.setLoading(false);
     }
