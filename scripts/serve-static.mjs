@@ -377,7 +377,14 @@ export async function serveStatic(root, {
     }
   });
   server.setTimeout(STALL_MS);
-  await new Promise((ok) => server.listen(port, host, ok));
+  // a port in use is the caller's to report, not a crash
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   return {
     url: `http://${host}:${address.port}`,

@@ -2,6 +2,13 @@ import type { PrefsStore } from '../../platform/prefs/types';
 import { isSignedIn } from '../services/SignInSession';
 
 export const SIGN_IN_ROUTE = '/login';
+export const CODE_ROUTE = '/otp-verification';
+
+/**
+ * The screens a signed-in parent may open by their address (a reload, a bookmark): the
+ * session check keeps them, with the home screen put below, instead of going home.
+ */
+export const SCREENS_KEPT_BY_ADDRESS: readonly string[] = ['/student-details', '/settings', '/notifications'];
 
 /**
  * Whether the stored session is one that the session check takes to the children: a

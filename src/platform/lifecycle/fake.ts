@@ -22,6 +22,10 @@ export class FakeLifecycle implements Lifecycle {
       this.backHandlers = this.backHandlers.filter((h) => h !== handler);
     };
   }
+  keptBackInApp = 0;
+  keepBackInApp(): void {
+    this.keptBackInApp += 1;
+  }
   exit(): void {
     this.exited += 1;
   }
