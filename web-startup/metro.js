@@ -24,16 +24,17 @@ const filesUnder = (dir) =>
     entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
   );
 
-function existing(dir) {
-  if (!fs.existsSync(dir)) throw new Error(`an inline-require exemption names nothing: ${path.relative(REPO, dir)} (web-startup/metro.js)`);
-  return dir;
+function existing(root, dir) {
+  const full = path.join(root, dir);
+  if (!fs.existsSync(full)) throw new Error(`an inline-require exemption names nothing: ${dir} (web-startup/metro.js)`);
+  return full;
 }
 
 /** Metro's blockList for inline requires: every file of the exempt folders and packages. */
 function notInlined(root = REPO) {
   const files = [
-    ...LOADED_WITH_THEIR_SCREEN.flatMap((dir) => filesUnder(existing(path.join(root, dir)))),
-    ...EVALUATED_AT_START.flatMap((pkg) => filesUnder(existing(path.join(root, 'node_modules', pkg))).filter((file) => file.endsWith('.js'))),
+    ...LOADED_WITH_THEIR_SCREEN.flatMap((dir) => filesUnder(existing(root, dir))),
+    ...EVALUATED_AT_START.flatMap((pkg) => filesUnder(existing(root, `node_modules/${pkg}`)).filter((file) => file.endsWith('.js'))),
   ];
   return Object.fromEntries(files.map((file) => [file, true]));
 }
