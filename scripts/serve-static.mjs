@@ -1,6 +1,6 @@
 // Serves a static web export. Paths without a file name extension that match no file get
 // index.html, so deep links load; the compressed twins written at build time
-// (scripts/precompress.mjs) are sent to clients that accept them. Every answer carries a
+// (web-startup/precompress.mjs) are sent to clients that accept them. Every answer carries a
 // Content-Security-Policy that lets the page reach only its school server and tile server.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
