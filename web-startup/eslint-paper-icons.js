@@ -29,6 +29,7 @@ function rootName(name) {
   return name.type === 'JSXIdentifier' ? name.name : undefined;
 }
 
+/** @type {import("eslint").Rule.RuleModule} */
 module.exports = {
   meta: {
     type: 'problem',

@@ -12,7 +12,7 @@ import { getByTestId, renderDom } from '../web/dom';
 // an icon draws its glyph once its font is in; jsdom loads none
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
 
-const glyph = (map: Record<string, number>, name: string) => String.fromCodePoint(Number(map[name]));
+const glyph = (map: Record<string, number | string>, name: string) => String.fromCodePoint(Number(map[name]));
 
 it('draws a name given to a Paper component from MaterialIcons', async () => {
   await renderDom(
