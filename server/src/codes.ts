@@ -114,6 +114,25 @@ export class SmsBudgets {
     return true;
   }
 
+  /** Milliseconds until `take` would allow a text to the number; undefined when no wait will do. */
+  waitMs(key: string, at: number): number | undefined {
+    let longest = 0;
+    const sentThisHour = this.hour.used(key, at);
+    const last = this.lastSent.get(key);
+    if (sentThisHour >= this.budget.backOffAfter && last !== undefined) {
+      longest = last + this.budget.backOffMs * 2 ** (sentThisHour - this.budget.backOffAfter) - at;
+    }
+    const budgets = RateLimiter.waitAllMs(
+      [
+        [this.hour, key],
+        [this.day, key],
+        [this.minute, ''],
+      ],
+      at,
+    );
+    return budgets === undefined ? undefined : Math.max(longest, budgets);
+  }
+
   /** Gives back a text that was not sent after all. */
   giveBack(key: string, at: number): void {
     this.hour.undo(key, at);

@@ -57,6 +57,26 @@ export class RateLimiter {
     return true;
   }
 
+  /** Milliseconds until an attempt would be admitted again: 0 when it is now; undefined when no wait will do. */
+  waitMs(key: string, nowMs: number): number | undefined {
+    if (this.allows(key, nowMs)) return 0;
+    if (this.limit <= 0) return undefined;
+    // refused, so the key has a live window (a full table makes room rather than refusing)
+    const w = this.live(key, nowMs);
+    return w ? w.start + this.windowMs - nowMs : 0;
+  }
+
+  /** The longest wait among the limiters that refuse: the time until all of them admit. */
+  static waitAllMs(checks: readonly (readonly [RateLimiter, string])[], nowMs: number): number | undefined {
+    let longest = 0;
+    for (const [limiter, key] of checks) {
+      const wait = limiter.waitMs(key, nowMs);
+      if (wait === undefined) return undefined;
+      longest = Math.max(longest, wait);
+    }
+    return longest;
+  }
+
   reset(): void {
     this.windows.clear();
   }

@@ -1,5 +1,5 @@
 // The app's five endpoints under /velmora_school/parents.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import querystring from 'node:querystring';
 import { EMPTY, type Answers } from './answers';
@@ -59,16 +59,29 @@ export interface ParentsOptions {
   noteRefusal: (req: IncomingMessage, address: string) => void;
 }
 
-class TooManyCodeRequests extends Error {}
+/** A code request refused by rate; `retryAfterS` is the wait until it would be admitted, when one is known. */
+class TooManyCodeRequests extends Error {
+  constructor(readonly retryAfterS: number | undefined) {
+    super('refused by rate');
+  }
+}
 class SmsUnavailable extends Error {}
 class ForeignOrigin extends Error {}
 
-/** The status and reason of a refusal; undefined for a failure that is not one. */
-function refusal(e: unknown): [number, string] | undefined {
-  if (e instanceof ForeignOrigin) return [403, 'Forbidden Origin'];
-  if (e instanceof TooManyCodeRequests) return [429, 'Too Many Code Requests'];
-  if (e instanceof SmsUnavailable) return [503, 'SMS Service Unavailable'];
-  return undefined;
+const waitSeconds = (ms: number | undefined) => (ms === undefined ? undefined : Math.max(1, Math.ceil(ms / 1000)));
+
+/** A 429 with its wait; exposed, so that the browser app can read the wait too. */
+function tooMany(reply: FastifyReply, reason: string, retryAfterS: number | undefined) {
+  if (retryAfterS !== undefined) reply.header('Retry-After', String(retryAfterS)).header('Access-Control-Expose-Headers', 'Retry-After');
+  return fail(reply, 429, reason);
+}
+
+/** Answers a refusal; false for a failure that is not one. */
+function refuse(reply: FastifyReply, e: unknown): FastifyReply | false {
+  if (e instanceof ForeignOrigin) return fail(reply, 403, 'Forbidden Origin');
+  if (e instanceof TooManyCodeRequests) return tooMany(reply, 'Too Many Code Requests', e.retryAfterS);
+  if (e instanceof SmsUnavailable) return fail(reply, 503, 'SMS Service Unavailable');
+  return false;
 }
 
 /** The query parser of every route (the admin surface's too). */
@@ -127,19 +140,16 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
       const at = now().getTime();
       // every admitted attempt counts, known number or not, so numbers cannot be probed in
       // bulk; one address's flood for a number uses up only its own share of that number
-      const admitted = RateLimiter.hitAll(
-        [
-          [codeLimits.perAddress, address],
-          [codeLimits.perNumber, `${key} ${address}`],
-          [codeLimits.perNumberAllAddresses, key],
-        ],
-        at,
-      );
-      if (!admitted) throw new TooManyCodeRequests();
+      const checks = [
+        [codeLimits.perAddress, address],
+        [codeLimits.perNumber, `${key} ${address}`],
+        [codeLimits.perNumberAllAddresses, key],
+      ] as const;
+      if (!RateLimiter.hitAll(checks, at)) throw new TooManyCodeRequests(waitSeconds(RateLimiter.waitAllMs(checks, at)));
       const card = store.cardForMobile(key);
       if (!card) return envelope([]);
       if (!sms) throw new SmsUnavailable();
-      if (!budgets.take(key, at)) throw new TooManyCodeRequests();
+      if (!budgets.take(key, at)) throw new TooManyCodeRequests(waitSeconds(budgets.waitMs(key, at)));
       const code = newCode();
       const digest = digester.digest(key, code);
       store.saveCode(key, digest, at, at + CODE_TTL_MS);
@@ -218,9 +228,10 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
             : (req, reply, done) => {
                 if (req.method !== 'POST') return done();
                 const address = clientOf(req.raw);
-                if (limiter.hit(address, now().getTime())) return done();
+                const at = now().getTime();
+                if (limiter.hit(address, at)) return done();
                 noteRefusal(req.raw, address);
-                fail(reply, 429, 'Too Many Requests');
+                tooMany(reply, 'Too Many Requests', waitSeconds(limiter.waitMs(address, at)));
               },
         handler: (req, reply) => {
           const result = handle(req.query as Params, req.raw);
@@ -228,9 +239,9 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
           return result.then(
             (r) => answer(reply, r),
             (e: unknown) => {
-              const r = refusal(e);
-              if (!r) throw e;
-              return fail(reply, r[0], r[1]);
+              const refused = refuse(reply, e);
+              if (refused === false) throw e;
+              return refused;
             },
           );
         },
