@@ -131,7 +131,7 @@ describe('lookups per address', () => {
   let server: TestServer;
   let child: string;
   before(async () => {
-    server = await startTestServer({ limits: { childrenPerMinute: 4, childDataPerMinute: 4, notificationsPerMinute: 4 } });
+    server = await startTestServer({ limits: { childrenPerMinute: 4, childDataPerMinute: 4, notificationsPerMinute: 4, busPollsPerMinute: 4 } });
     child = (await postFrom(server, '127.0.0.9', 'children.php', { parent_mobile: FATHER_OF_THREE })).json.data[0].studentCardId;
   });
   after(() => server.close());
@@ -141,6 +141,7 @@ describe('lookups per address', () => {
       ['children.php', (i) => ({ parent_mobile: `93300000${i}`, appVersion: '1.0.0' })],
       ['child_data.php', (i) => ({ studentCardId: String(1000 + i), tab: 'general', without: '' })],
       ['my_children_notifications.php', (i) => ({ parent_mobile: `93300000${i}`, after_date: '20/09/2025' })],
+      ['bus_tracking.php', (i) => ({ studentCardId: String(1000 + i), transportationLineId: '1' })],
     ];
     for (const [endpoint, guess] of table) {
       for (let i = 0; i < 4; i++) assert.equal((await postFrom(server, '127.0.0.2', endpoint, guess(i))).status, 200, endpoint);

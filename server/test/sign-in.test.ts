@@ -264,12 +264,15 @@ describe('SMS budget', () => {
       assert.equal(refused.status, 429);
       assert.equal(refused.statusText, 'Too Many Code Requests');
       assert.deepEqual(refused.json, { error: 1, records: 0, data: [], message: 'Too Many Code Requests' });
+      assert.equal(refused.headers.get('retry-after'), '3600', 'the wait until the hour is over');
       assert.equal(sent(), before, 'no text past the budget');
       assert.equal((await from(server, '127.0.0.5', MOTHER_OF_ONE)).status, 200, 'another number has its own budget');
       server.clock.advance(60 * 60 * 1000);
       for (let i = 0; i < 5; i++) assert.equal((await from(server, '127.0.0.2', FATHER_OF_THREE)).status, 200, `second hour ${i}`);
       server.clock.advance(60 * 60 * 1000);
-      assert.equal((await from(server, '127.0.0.2', FATHER_OF_THREE)).status, 429, 'ten texts are the day');
+      const spent = await from(server, '127.0.0.2', FATHER_OF_THREE);
+      assert.equal(spent.status, 429, 'ten texts are the day');
+      assert.equal(spent.headers.get('retry-after'), String(22 * 60 * 60), 'the wait until the day is over');
       const reached = server.logs.filter((l) => /SMS budget of .* reached/.test(l));
       assert.ok(reached.some((l) => l.includes('5 an hour for one number')));
       assert.ok(reached.some((l) => l.includes('10 a day for one number')));
@@ -302,21 +305,22 @@ describe('SMS budget', () => {
   it('backs off: two codes at once, then each waits twice as long as the last', async () => {
     const server = await startTestServer({ codeRateLimit: { perNumber: 100, perAddress: 1000 } });
     try {
-      const ask = () => from(server, '127.0.0.1', MOTHER_OF_ONE).then((r) => r.status);
-      // [seconds after the previous request, status]
-      const table: [number, number][] = [
+      // [seconds after the previous request, status, the wait a refusal names]
+      const table: [number, number, string?][] = [
         [0, 200],
         [0, 200],
-        [10, 429],
+        [10, 429, '20'],
         [20, 200], // 30 s after the second
-        [50, 429],
+        [50, 429, '10'],
         [10, 200], // 60 s after the third
-        [119, 429],
+        [119, 429, '1'],
         [1, 200], // 120 s after the fourth: the fifth of the hour
       ];
-      for (const [after, status] of table) {
+      for (const [after, status, wait] of table) {
         server.clock.advance(after * 1000);
-        assert.equal(await ask(), status, `after ${after} s`);
+        const res = await from(server, '127.0.0.1', MOTHER_OF_ONE);
+        assert.equal(res.status, status, `after ${after} s`);
+        assert.equal(res.headers.get('retry-after') ?? undefined, wait, `the wait after ${after} s`);
       }
     } finally {
       await server.close();
