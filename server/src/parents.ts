@@ -55,8 +55,8 @@ export interface ParentsOptions {
   clientOf: (req: IncomingMessage) => string;
   /** Writes a failure on the request's log line. */
   noteFailure: (req: IncomingMessage, err: Error) => void;
-  /** Counts a request refused by a rate window in the per-address refusal line, instead of a line of its own. */
-  noteRefusal: (req: IncomingMessage, address: string) => void;
+  /** Counts a refused request (by a rate window, a budget or its Origin) in the per-address refusal line, instead of a line of its own. */
+  noteRefusal: (req: IncomingMessage, address: string, status: number) => void;
 }
 
 /** A code request refused by rate; `retryAfterS` is the wait until it would be admitted, when one is known. */
@@ -76,13 +76,6 @@ function tooMany(reply: FastifyReply, reason: string, retryAfterS: number | unde
   return fail(reply, 429, reason);
 }
 
-/** Answers a refusal; false for a failure that is not one. */
-function refuse(reply: FastifyReply, e: unknown): FastifyReply | false {
-  if (e instanceof ForeignOrigin) return fail(reply, 403, 'Forbidden Origin');
-  if (e instanceof TooManyCodeRequests) return tooMany(reply, 'Too Many Code Requests', e.retryAfterS);
-  if (e instanceof SmsUnavailable) return fail(reply, 503, 'SMS Service Unavailable');
-  return false;
-}
 
 /** The query parser of every route (the admin surface's too). */
 export const parseQuery = (text: string): Query => querystring.parse(text) as Query;
@@ -230,7 +223,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
                 const address = clientOf(req.raw);
                 const at = now().getTime();
                 if (limiter.hit(address, at)) return done();
-                noteRefusal(req.raw, address);
+                noteRefusal(req.raw, address, 429);
                 tooMany(reply, 'Too Many Requests', waitSeconds(limiter.waitMs(address, at)));
               },
         handler: (req, reply) => {
@@ -239,9 +232,12 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
           return result.then(
             (r) => answer(reply, r),
             (e: unknown) => {
-              const refused = refuse(reply, e);
-              if (refused === false) throw e;
-              return refused;
+              if (e instanceof SmsUnavailable) return fail(reply, 503, 'SMS Service Unavailable');
+              if (!(e instanceof ForeignOrigin || e instanceof TooManyCodeRequests)) throw e;
+              // a flood's refusals share one line per address and minute
+              const status = e instanceof ForeignOrigin ? 403 : 429;
+              noteRefusal(req.raw, clientOf(req.raw), status);
+              return e instanceof ForeignOrigin ? fail(reply, 403, 'Forbidden Origin') : tooMany(reply, 'Too Many Code Requests', e.retryAfterS);
             },
           );
         },

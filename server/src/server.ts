@@ -227,30 +227,35 @@ function limitersFor(opts: StartServerOptions) {
   return { limits, codeLimits, lookupLimits, budget };
 }
 
+/** Addresses whose refusals get a line of their own each minute; the rest of a wider flood shares one. */
+const REFUSAL_LINES_PER_MINUTE = 10_000;
+
 /**
  * One line per request, `time method path status duration`, with what went wrong inside it;
- * requests refused by a rate window instead make one line per address and minute, with a
- * count, so a flood cannot fill the disk with its refusals.
+ * refused requests (a rate window, an SMS budget, a foreign Origin) instead make one line per
+ * address, status and minute, with a count, so a flood cannot fill the disk with its refusals.
  */
 function requestLog(log: (line: string) => void) {
   const failures = new WeakMap<IncomingMessage, string>();
   const refusedNow = new WeakSet<IncomingMessage>();
-  let refused = new Map<string, { count: number; paths: Set<string> }>();
+  let refused = new Map<string, { status: number; address: string; count: number; paths: Set<string> }>();
   const stamp = timestamps();
   const flushRefusals = () => {
     const held = refused;
     refused = new Map();
-    for (const [address, { count, paths }] of held) {
-      log(`${stamp()} - ${[...paths].join(',')} 429 ${count} requests from ${address} refused in the last minute`);
+    for (const { status, address, count, paths } of held.values()) {
+      log(`${stamp()} - ${[...paths].join(',')} ${status} ${count} requests from ${address} refused in the last minute`);
     }
   };
   const timer = setInterval(flushRefusals, 60_000).unref();
-  const noteRefusal = (req: IncomingMessage, address: string) => {
+  const noteRefusal = (req: IncomingMessage, address: string, status: number) => {
     refusedNow.add(req);
-    const entry = refused.get(address) ?? { count: 0, paths: new Set<string>() };
+    let key = `${status} ${address}`;
+    if (!refused.has(key) && refused.size >= REFUSAL_LINES_PER_MINUTE) [key, address] = [`${status} others`, 'other addresses'];
+    const entry = refused.get(key) ?? { status, address, count: 0, paths: new Set<string>() };
     entry.count += 1;
     if (entry.paths.size < 5) entry.paths.add(logPath(req.url ?? ''));
-    refused.set(address, entry);
+    refused.set(key, entry);
   };
   const close = () => {
     clearInterval(timer);

@@ -193,3 +193,28 @@ describe('bus polls per address', () => {
     assert.match(refusals[0]!, / 429 30 requests from 127\.0\.8\.2 refused in the last minute$/);
   });
 });
+
+describe('code requests refused to a flood', () => {
+  it('make one log line per address, status and minute, with a count', async () => {
+    const server = await startTestServer({ codeRateLimit: { perAddress: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await postFrom(server, '127.0.10.1', 'parents.php', { parent_mobile: `91100000${i}` })).status);
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await postFrom(server, '127.0.10.1', 'parents.php', { parent_mobile: FATHER_OF_THREE }, { origin: 'http://evil.example' })).status);
+      }
+      assert.deepEqual(statuses, [...Array(3).fill(200), ...Array(7).fill(429), ...Array(5).fill(403)]);
+    } finally {
+      await server.close();
+    }
+    const lines = server.logs.filter((l) => l.includes('parents.php'));
+    assert.equal(lines.filter((l) => / 200 /.test(l)).length, 3);
+    assert.deepEqual(
+      lines.filter((l) => !/ 200 /.test(l)).map((l) => l.replace(/^\S+ /, '')).sort(),
+      [
+        '- /velmora_school/parents/parents.php 403 5 requests from 127.0.10.1 refused in the last minute',
+        '- /velmora_school/parents/parents.php 429 7 requests from 127.0.10.1 refused in the last minute',
+      ],
+    );
+  });
+});
