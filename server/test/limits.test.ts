@@ -213,6 +213,40 @@ describe('slow and idle clients', () => {
   });
 });
 
+describe('a reader that stops reading', () => {
+  it('is dropped once nothing has moved for twice the request time, and not before', async () => {
+    const server = await startTestServer({ admin: true, limits: { headersTimeoutMs: 400, requestTimeoutMs: 800 } });
+    try {
+      const { studentCardId } = (await server.admin('POST', '/demo/long-history', {})).json;
+      // six answers of about a megabyte each: more than the socket buffers hold
+      const requests = Array.from(
+        { length: 6 },
+        (_, i) => `POST /velmora_school/parents/child_data.php?studentCardId=${studentCardId}&tab=marks&without='${i + 1}' HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      ).join('');
+      const readAfter = (stallMs: number) =>
+        new Promise<number>((resolve) => {
+          let text = '';
+          const socket = connect({ port: Number(new URL(server.url).port), host: '127.0.0.1' }, () => socket.write(requests));
+          socket.pause();
+          socket.setEncoding('latin1');
+          socket.on('error', () => undefined);
+          socket.on('data', (chunk: string) => {
+            text += chunk;
+            const answers = text.match(/HTTP\/1\.1 200 /g)?.length ?? 0;
+            if (answers === 6 && text.endsWith(']}')) socket.destroy();
+          });
+          socket.on('close', () => resolve(text.match(/HTTP\/1\.1 200 /g)?.length ?? 0));
+          setTimeout(() => socket.resume(), stallMs);
+        });
+      // 1.6 s without a move drops it
+      assert.equal(await readAfter(500), 6, 'a short pause loses nothing');
+      assert.ok((await readAfter(3500)) < 6, 'a long one is cut');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('open connections per address', () => {
   let server: TestServer;
   let port: number;
