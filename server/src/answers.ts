@@ -32,9 +32,14 @@ export interface AnswerCacheLimits {
 
 export const DEFAULT_ANSWER_CACHE: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000 };
 
+/** Keys that found nothing, kept apart (at most this many) so that made-up keys never push out an answer. */
+const MAX_NOTHING_KEYS = 10_000;
+
 export class Answers {
   // oldest first, so that the first entries make way when the budget is spent
   private readonly entries = new Map<string, Entry>();
+  // keys that found nothing, oldest first: a parent without children asks again and again too
+  private readonly nothing = new Set<string>();
   private chars = 0;
   private readonly dataVersion;
   private readonly totalChanges;
@@ -113,13 +118,18 @@ export class Answers {
     return this.entry(key, build) ?? EMPTY;
   }
 
-  /** Nothing found is not kept, so asking for made-up keys cannot fill the cache. */
+  /** Nothing found is kept only as its key, apart, so asking for made-up keys cannot fill the cache. */
   private entry<E extends Entry>(key: string, build: () => E | undefined): E | undefined {
     this.checkVersion();
     const held = this.entries.get(key);
     if (held) return held as E;
+    if (this.nothing.has(key)) return undefined;
     const built = build();
-    if (built === undefined) return undefined;
+    if (built === undefined) {
+      if (this.nothing.size >= MAX_NOTHING_KEYS) this.nothing.delete(this.nothing.values().next().value as string);
+      this.nothing.add(key);
+      return undefined;
+    }
     const size = sizeOf(built);
     if (size > this.limits.maxChars / 4) return built;
     while (this.entries.size > 0 && (this.chars + size > this.limits.maxChars || this.entries.size >= this.limits.maxEntries)) {
@@ -142,6 +152,7 @@ export class Answers {
     }
     if (own !== this.own || external !== this.external) {
       this.entries.clear();
+      this.nothing.clear();
       this.chars = 0;
       this.own = own;
       this.external = external;

@@ -1,6 +1,7 @@
 // Limits on what one client may ask: rate windows per key, and open connections per address.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 /**
  * Fixed windows per key. Only admitted attempts count, so hammering a refused key does not
@@ -28,8 +29,14 @@ export class RateLimiter {
 
   /** Counts one attempt if it is admitted; false when refused. */
   hit(key: string, nowMs: number): boolean {
-    if (!this.allows(key, nowMs)) return false;
-    this.count(key, nowMs);
+    const w = this.live(key, nowMs);
+    if (w) {
+      if (w.count >= this.limit) return false;
+      w.count += 1;
+      return true;
+    }
+    if (this.limit <= 0) return false;
+    this.place(key, nowMs);
     return true;
   }
 
@@ -98,10 +105,12 @@ export class RateLimiter {
 
   private count(key: string, nowMs: number): void {
     const w = this.live(key, nowMs);
-    if (w) {
-      w.count += 1;
-      return;
-    }
+    if (w) w.count += 1;
+    else this.place(key, nowMs);
+  }
+
+  /** A new window for a key that has none. */
+  private place(key: string, nowMs: number): void {
     while (this.windows.size >= this.maxKeys) {
       const [oldest, w] = this.windows.entries().next().value as [string, Window];
       this.windows.delete(oldest);
@@ -187,13 +196,30 @@ export interface ConnectionCaps {
   perAddress: number;
   /** Requests read on one connection and not yet answered (pipelined): beyond it the connection is cut. */
   pipelined: number;
+  /** A connection with a request or an answer in hand on which no byte moves for this long is dropped. */
+  stalledMs: number;
 }
 
 export interface ConnectionGuard {
   open(): number;
   /** Whether a request is to be handled; the server's request handler asks first. */
-  admit(req: IncomingMessage, res: ServerResponse): boolean;
+  admit(req: IncomingMessage): boolean;
+  /** An admitted request's answer is done with (sent, or its connection gone). */
+  settled(req: IncomingMessage): void;
 }
+
+const GUARDED = Symbol('guarded');
+
+/** What the guard keeps of a connection, on the socket itself. */
+interface Guarded {
+  /** Requests admitted and not yet settled. */
+  inFlight: number;
+  /** Bytes read and written when last seen moving, and when that was. */
+  moved: number;
+  movedAt: number;
+}
+
+type GuardedSocket = Socket & { [GUARDED]?: Guarded };
 
 /**
  * Keeps the server's sockets within its descriptors and its memory:
@@ -204,7 +230,10 @@ export interface ConnectionGuard {
  * - one address holds at most `perAddress` (checked after the total), with a 503;
  * - a connection whose answers are not read is not read further: node:http pauses a socket
  *   whose answers wait to be sent, but parses every request already received with them, so
- *   one that has pipelined more than `pipelined` requests without reading the answers is cut.
+ *   one that has pipelined more than `pipelined` requests without reading the answers is cut;
+ * - a connection with a request or an answer in hand on which nothing has moved for
+ *   `stalledMs` (a reader that stopped reading) is dropped, by a sweep a few times per that
+ *   time rather than a timer per socket that every request and every write would reset.
  */
 export function guardConnections(
   server: Server,
@@ -214,9 +243,8 @@ export function guardConnections(
 ): ConnectionGuard {
   const perAddress = new Map<string, number>();
   // sockets without a request in hand, the longest waiting first
-  const waiting = new Set<Socket>();
-  const inFlight = new WeakMap<Socket, number>();
-  let total = 0;
+  const waiting = new Set<GuardedSocket>();
+  const open = new Set<GuardedSocket>();
 
   const refuse = (socket: Socket, why: 'total' | 'address') => {
     socket.pause();
@@ -225,22 +253,23 @@ export function guardConnections(
     onRefused(why);
   };
 
-  server.on('connection', (socket: Socket) => {
+  server.on('connection', (socket: GuardedSocket) => {
     const address = socket.remoteAddress ?? '';
-    if (total >= caps.total && waiting.size === 0) return refuse(socket, 'total');
+    if (open.size >= caps.total && waiting.size === 0) return refuse(socket, 'total');
     const key = exempt(address) ? undefined : clientKey(address);
     const mine = key === undefined ? 0 : (perAddress.get(key) ?? 0);
     if (key !== undefined && mine >= caps.perAddress) return refuse(socket, 'address');
-    if (total >= caps.total) {
+    if (open.size >= caps.total) {
       const longest = waiting.values().next().value as Socket;
       waiting.delete(longest);
       longest.destroy();
     }
     if (key !== undefined) perAddress.set(key, mine + 1);
-    total += 1;
+    socket[GUARDED] = { inFlight: 0, moved: 0, movedAt: performance.now() };
+    open.add(socket);
     waiting.add(socket);
     socket.once('close', () => {
-      total -= 1;
+      open.delete(socket);
       waiting.delete(socket);
       if (key === undefined) return;
       const left = (perAddress.get(key) ?? 1) - 1;
@@ -249,24 +278,45 @@ export function guardConnections(
     });
   });
 
+  const sweep = setInterval(
+    () => {
+      const at = performance.now();
+      for (const socket of open) {
+        const g = socket[GUARDED]!;
+        const moved = socket.bytesRead + (socket.bytesWritten ?? 0);
+        if (moved !== g.moved) {
+          g.moved = moved;
+          g.movedAt = at;
+        } else if ((g.inFlight > 0 || socket.writableLength > 0) && at - g.movedAt >= caps.stalledMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.max(20, Math.min(5000, caps.stalledMs / 4)),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+
   // called before the request is handled: false for one read on a connection already cut
   // (node:http goes on parsing what it had read of it)
-  const admit = (req: IncomingMessage, res: ServerResponse): boolean => {
-    const socket = req.socket;
-    if (socket.destroyed) return false;
-    const n = (inFlight.get(socket) ?? 0) + 1;
-    inFlight.set(socket, n);
-    waiting.delete(socket);
-    if (n > caps.pipelined) {
+  const admit = (req: IncomingMessage): boolean => {
+    const socket = req.socket as GuardedSocket;
+    const g = socket[GUARDED];
+    if (socket.destroyed || g === undefined) return false;
+    g.inFlight += 1;
+    if (g.inFlight === 1) waiting.delete(socket);
+    if (g.inFlight > caps.pipelined) {
       socket.destroy();
       return false;
     }
-    res.once('close', () => {
-      const left = (inFlight.get(socket) ?? 1) - 1;
-      inFlight.set(socket, left);
-      if (left === 0 && !socket.destroyed) waiting.add(socket);
-    });
     return true;
   };
-  return { open: () => total, admit };
+  const settled = (req: IncomingMessage) => {
+    const socket = req.socket as GuardedSocket;
+    const g = socket[GUARDED];
+    if (g === undefined) return;
+    g.inFlight -= 1;
+    if (g.inFlight === 0 && !socket.destroyed) waiting.add(socket);
+  };
+  return { open: () => open.size, admit, settled };
 }

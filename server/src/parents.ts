@@ -228,7 +228,11 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
               },
         handler: (req, reply) => {
           const result = handle(req.query as Params, req.raw);
-          if (!(result instanceof Promise)) return answer(reply, result);
+          // sent, and nothing returned: a returned reply would be awaited as a promise
+          if (!(result instanceof Promise)) {
+            answer(reply, result);
+            return;
+          }
           return result.then(
             (r) => answer(reply, r),
             (e: unknown) => {

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createServer, STATUS_CODES, type IncomingMessage } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { ADMIN_PATH, adminRoutes } from './admin';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +10,7 @@ import { isValidTimeZone, SCHOOL_TIME_ZONE } from './clock';
 import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, DEFAULT_SMS_BUDGET, SmsBudgets, type CodeRateLimit, type SmsBudget } from './codes';
 import { openDatabase, phoneKeyFor } from './db';
 import { readFileSync } from 'node:fs';
-import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter } from './limits';
+import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter, type ConnectionGuard } from './limits';
 import { parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
@@ -132,6 +133,9 @@ export interface RunningServer {
 
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
+// printable ASCII but "#", "%", "&", ";", "=" and "?", at most 200 characters
+const PLAIN_PATH = /^[!"$'-:<>@-~]{0,200}$/;
+
 /**
  * The path alone: query values (phone numbers among them) never reach the log. It is decoded
  * before it is cut, so "children.php%3Fparent_mobile=…" loses its number too, and cut again at
@@ -140,6 +144,8 @@ const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'ht
 export function logPath(url: string): string {
   const end = url.indexOf('?');
   let path = end === -1 ? url : url.slice(0, end);
+  // the common case: printable, no escapes and nothing to cut
+  if (PLAIN_PATH.test(path)) return path;
   for (let i = 0; i < 3 && path.includes('%'); i++) {
     try {
       path = decodeURIComponent(path);
@@ -168,27 +174,39 @@ function timestamps(): () => string {
 }
 
 /**
- * Collects log lines and writes them together, once per `everyMs` at most, so that a burst of
- * requests costs one write instead of one each, and a busy server no extra turn of the event
- * loop per burst. `flush` writes what is pending at once (on close).
+ * Collects log lines and writes them together, once per `everyMs` at most (or when `size`
+ * bytes are pending), so that a burst of requests costs one write instead of one each, and a
+ * busy server no extra turn of the event loop per burst. Each line is copied into the pending
+ * bytes at once: kept as strings until the write, a busy second's lines would outlive the
+ * young generation and cost the collector more than the rest of the log. `flush` writes what
+ * is pending at once (on close).
  */
 export function batchedLines(
-  write: (chunk: string) => void,
+  write: (chunk: Buffer) => void,
   everyMs = 20,
+  size = 64 * 1024,
 ): { log: (line: string) => void; flush: () => void } {
-  let pending: string[] = [];
+  let pending = Buffer.allocUnsafe(size);
+  let used = 0;
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    if (pending.length === 0) return;
-    const chunk = `${pending.join('\n')}\n`;
-    pending = [];
+    if (used === 0) return;
+    // the written chunk is the writer's to keep: the next lines go to a new buffer
+    const chunk = pending.subarray(0, used);
+    pending = Buffer.allocUnsafe(size);
+    used = 0;
     write(chunk);
   };
   return {
     log: (line) => {
-      pending.push(line);
+      // at most 3 bytes of UTF-8 per UTF-16 unit, and the newline
+      const most = line.length * 3 + 1;
+      if (used + most > pending.length) flush();
+      if (most > pending.length) return write(Buffer.from(`${line}\n`));
+      used += pending.write(line, used);
+      pending[used++] = 0x0a;
       timer ??= setTimeout(flush, everyMs);
     },
     flush,
@@ -272,8 +290,7 @@ function requestLog(log: (line: string) => void) {
   const noteFailure = (req: IncomingMessage, err: Error) => {
     failures.set(req, `${err.name}: ${err.message}`.replace(/[^\x20-\x7e\u00a0-\u2027\u202a-\uffff]/g, ' ').slice(0, 300));
   };
-  const logLine = (req: FastifyRequest, reply: FastifyReply) => logAnswer(req.raw, reply.statusCode, reply.elapsedTime);
-  return { noteFailure, noteRefusal, logLine, close };
+  return { noteFailure, noteRefusal, logAnswer, close };
 }
 
 /** Counts connections refused over a cap: one line now and then, not one per socket of a flood. */
@@ -300,9 +317,21 @@ interface AppParts {
   requests: ReturnType<typeof requestLog>;
 }
 
+const STARTED = Symbol('started');
+type TimedRequest = IncomingMessage & { [STARTED]: number };
+
 /** The Fastify instance with its server, its time limits, its hooks and its error answers; no routes yet. */
 function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyInstance {
-  const { noteFailure, logLine } = requests;
+  const { noteFailure, logAnswer } = requests;
+  let guard: ConnectionGuard;
+  // one listener per answer, shared: the connection guard's count and the request's log line
+  // (every request, those Fastify answers before any hook included)
+  function settled(this: ServerResponse) {
+    const req = this.req as TimedRequest;
+    guard.settled(req);
+    // a request whose client left before its answer was sent is not logged as answered
+    if (this.writableFinished) logAnswer(req, this.statusCode, performance.now() - req[STARTED]);
+  }
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -317,27 +346,33 @@ function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyIn
           connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
         },
         (req, res) => {
-          if (guard.admit(req, res)) handler(req, res);
+          if (!guard.admit(req)) return;
+          (req as TimedRequest)[STARTED] = performance.now();
+          res.on('close', settled);
+          handler(req, res);
         },
       );
-      const guard = guardConnections(
+      guard = guardConnections(
         server,
-        { total: limits.maxConnections, perAddress: limits.connectionsPerAddress, pipelined: limits.pipelinedPerConnection },
+        {
+          total: limits.maxConnections,
+          perAddress: limits.connectionsPerAddress,
+          pipelined: limits.pipelinedPerConnection,
+          // after the request's own limits
+          stalledMs: 2 * limits.requestTimeoutMs,
+        },
         exempt,
         refusalLog(log),
       );
-      // a socket silent for this long, even mid-answer, is dropped (after the request limits)
-      server.setTimeout(2 * limits.requestTimeoutMs);
       return server;
     },
-    // a URL that cannot be decoded never reaches a route or a hook: answered (and logged) here
+    // a URL that cannot be decoded never reaches a route or a hook: answered here
     frameworkErrors: (err, anyReq, anyReply) => {
       const req = anyReq as unknown as FastifyRequest;
       const reply = anyReply as unknown as FastifyReply;
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) noteFailure(req.raw, err);
       const reason = status === 400 ? 'Malformed URL' : (STATUS_CODES[status] ?? 'Bad Request');
-      reply.raw.once('close', () => logLine(req, reply));
       if (req.url.startsWith(ADMIN_PATH)) {
         reply.raw.statusMessage = reason;
         return reply.code(status).send({ error: reason });
@@ -360,10 +395,6 @@ function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyIn
   });
 
   app.addHook('onRequest', cors.hook);
-  app.addHook('onResponse', (req, reply, done) => {
-    logLine(req, reply);
-    done();
-  });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(ADMIN_PATH)) return reply.code(404).send({ error: 'not found' });

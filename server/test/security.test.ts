@@ -367,6 +367,12 @@ describe('the log path', () => {
       ['/a%3Db', '/a'],
       ['/%E0%A4%A', '/%E0%A4%A'],
       ['/caf%C3%A9', '/caf?'],
+      ['/velmora_school/parents/x.php&parent_mobile=933111222', '/velmora_school/parents/x.php'],
+      ['/a=933111222', '/a'],
+      ['/a#933111222', '/a'],
+      ["/velmora_school/parents/child_data.php", '/velmora_school/parents/child_data.php'],
+      [`/${'a'.repeat(300)}`, `/${'a'.repeat(199)}`],
+      ['/caf\u00e9', '/caf?'],
     ];
     for (const [url, logged] of table) assert.equal(logPath(url), logged, url);
   });
