@@ -224,6 +224,28 @@ describe('answers kept in memory', () => {
     }
   });
 
+  it('remember what found nothing only until the database changes, and apart from the answers', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-answers-'));
+    const phones = phoneKeyFor(join(dir, 's.db'));
+    const db = openDatabase(join(dir, 's.db'), phones);
+    try {
+      seedDemoData(db, new Date(SCHOOL_MORNING), 'Asia/Damascus', phones);
+      const store = new SchoolStore(db);
+      const answers = new Answers(store, db, { maxChars: 1_000_000, maxEntries: 3 });
+      const father = phones.digest('933111222');
+      assert.equal(answers.notifications(father, '2025-11-21').text, '{"records":0,"data":[]}');
+      store.addNotification(1, 'عنوان', 'نص', new Date(Date.parse(SCHOOL_MORNING) + 24 * 60 * 60 * 1000), 'Asia/Damascus');
+      assert.equal(JSON.parse(answers.notifications(father, '2025-11-21').text).records, 1, 'found once it is there');
+      const card = answers.card(1);
+      // 20,000 made-up keys, asked twice: the kept answer stays
+      for (let round = 0; round < 2; round++) for (let id = 10_000; id < 30_000; id++) answers.card(id);
+      assert.equal(answers.card(1), card);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are not filled by made-up keys, stay within their budget, and stay right when they make way', () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-answers-'));
     const phones = phoneKeyFor(join(dir, 's.db'));

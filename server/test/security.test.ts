@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { phoneKeyFile } from '../src/db';
-import { logPath, startServer } from '../src/server';
+import { batchedLines, logPath, startServer } from '../src/server';
 import { CommandSmsSender, WebhookSmsSender } from '../src/sms';
 import { FATHER_OF_THREE, MOTHER_OF_ONE, startTestServer, type TestServer } from './helpers';
 
@@ -354,6 +354,26 @@ describe('phone numbers on file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('log lines written in batches', () => {
+  it('keeps every line whole and in order, whatever its length or script, and each written chunk as it was', async () => {
+    const chunks: Buffer[] = [];
+    const lines = batchedLines((chunk) => chunks.push(chunk), 10, 64);
+    const written = ['GET /a 200 0.1ms', 'رمز 123456 مرسل', 'x'.repeat(40), 'y'.repeat(40), 'z'.repeat(100), 'last'];
+    for (const line of written) lines.log(line);
+    const before = chunks.map((c) => c.toString('utf8'));
+    assert.ok(chunks.length >= 3, 'a full buffer is written at once');
+    await new Promise((r) => setTimeout(r, 30));
+    assert.deepEqual(chunks.map((c) => c.toString('utf8')).slice(0, before.length), before, 'written chunks are not reused');
+    const text = Buffer.concat(chunks).toString('utf8');
+    assert.equal(text, `${written.join('\n')}\n`, 'the rest is written after a while');
+    lines.log('after');
+    lines.flush();
+    assert.equal(chunks.at(-1)!.toString('utf8'), 'after\n');
+    lines.flush();
+    assert.equal(Buffer.concat(chunks).toString('utf8'), `${[...written, 'after'].join('\n')}\n`, 'nothing twice');
   });
 });
 
