@@ -14,7 +14,8 @@ const EXTERNAL_CHECK_MS = 100;
 
 /** A record tab as the texts of its records, so that "without" only leaves some of them out. */
 interface RecordList {
-  ids: string[];
+  /** Each record's place in `texts`, by its id. */
+  places: Map<string, number>;
   texts: string[];
   whole: JsonText;
 }
@@ -106,12 +107,25 @@ export class Answers {
       if (!this.store.isPupil(id)) return undefined;
       const rows = load();
       const texts = rows.map(([, r]) => JSON.stringify(r));
-      return { ids: rows.map(([rowId]) => String(rowId)), texts, whole: envelopeOf(texts) };
+      return { places: new Map(rows.map(([rowId], i) => [String(rowId), i])), texts, whole: envelopeOf(texts) };
     });
     if (!list) return EMPTY;
     if (without.length === 0) return list.whole;
-    const held = new Set(without);
-    return envelopeOf(list.texts.filter((_, i) => !held.has(list.ids[i]!)));
+    // the device's own list may name ids of other pupils or none at all: only this pupil's count
+    const held = new Uint8Array(list.texts.length);
+    let left = list.texts.length;
+    for (const id of without) {
+      const place = list.places.get(id);
+      if (place !== undefined && held[place] === 0) {
+        held[place] = 1;
+        left -= 1;
+      }
+    }
+    if (left === list.texts.length) return list.whole;
+    if (left === 0) return EMPTY;
+    const kept: string[] = [];
+    for (let i = 0; i < held.length; i++) if (held[i] === 0) kept.push(list.texts[i]!);
+    return envelopeOf(kept);
   }
 
   private kept(key: string, build: () => JsonText | undefined): JsonText {

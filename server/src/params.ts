@@ -31,22 +31,40 @@ export interface QuerySchema {
   required: readonly string[];
 }
 
-const ID = "[A-Za-z0-9_-]{1,64}";
-const WITHOUT = new RegExp(`^'${ID}'(?:,'${ID}')*$`);
 const MAX_WITHOUT_IDS = 2000;
+const MAX_ID_LENGTH = 64;
+const QUOTE = 0x27;
+const COMMA = 0x2c;
+
+/** A letter, a digit, "_" or "-". */
+function isIdChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f || c === 0x2d;
+}
 
 /**
- * "without" names the records the device already holds: '12','15' (quoted ids, commas,
- * no spaces). Returns the bare ids; anything else is refused rather than guessed at.
+ * "without" names the records the device already holds: '12','15' (quoted ids of letters,
+ * digits, "_" and "-", up to 64 long, joined by commas, no spaces). Returns the bare ids;
+ * anything else is refused rather than guessed at. Read in one pass: a device that holds
+ * years of records sends thousands of ids with every tab it opens.
  */
 export function parseWithout(text: string): string[] {
   if (text === '') return [];
-  if (text.length > MAX_WITHOUT_IDS * 67 || !WITHOUT.test(text)) {
-    throw new ParamError('Invalid parameter without');
+  const ids: string[] = [];
+  const end = text.length;
+  let at = 0;
+  for (;;) {
+    if (text.charCodeAt(at) !== QUOTE) break;
+    const start = at + 1;
+    let stop = start;
+    while (stop < end && isIdChar(text.charCodeAt(stop))) stop++;
+    if (stop === start || stop - start > MAX_ID_LENGTH || text.charCodeAt(stop) !== QUOTE || ids.length === MAX_WITHOUT_IDS) break;
+    ids.push(text.slice(start, stop));
+    at = stop + 1;
+    if (at === end) return ids;
+    if (text.charCodeAt(at) !== COMMA) break;
+    at += 1;
   }
-  const ids = text.split(',').map((quoted) => quoted.slice(1, -1));
-  if (ids.length > MAX_WITHOUT_IDS) throw new ParamError('Invalid parameter without');
-  return ids;
+  throw new ParamError('Invalid parameter without');
 }
 
 /** "after_date" as dd/MM/yyyy; returns the day as yyyy-MM-dd. */

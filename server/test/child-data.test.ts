@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { parseWithout } from '../src/params';
 import { childrenOf, FATHER_OF_THREE, MOTHER_OF_ONE, nonStringFields, startTestServer, type TestServer } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -223,5 +224,13 @@ describe('"without"', () => {
     for (let i = 0; i < 500; i++) ids.push(`'${100000 + i}'`);
     const res = await ask(ahmad, 'marks', ids.join(','));
     assert.deepEqual(res.json, { records: 0, data: [] });
+  });
+
+  it('reads ids of every allowed form, up to 2,000 of them', () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => `a-${i}_Z`);
+    assert.deepEqual(parseWithout(ids.map((id) => `'${id}'`).join(',')), ids);
+    assert.deepEqual(parseWithout(`'${'9'.repeat(64)}'`), ['9'.repeat(64)]);
+    assert.deepEqual(parseWithout(''), []);
+    assert.throws(() => parseWithout([...ids, 'x2000'].map((id) => `'${id}'`).join(',')), /Invalid parameter without/);
   });
 });
