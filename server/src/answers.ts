@@ -29,9 +29,17 @@ export interface AnswerCacheLimits {
   /** Characters of JSON kept at most. */
   maxChars: number;
   maxEntries: number;
+  /**
+   * Bytes kept at most of record tabs less a device's "without" list (the list as the key, at
+   * 2 bytes a character, and the answer, at 4: its text and its UTF-8 bytes).
+   */
+  maxFilteredBytes?: number;
 }
 
-export const DEFAULT_ANSWER_CACHE: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000 };
+export const DEFAULT_ANSWER_CACHE: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000, maxFilteredBytes: 64_000_000 };
+const DEFAULT_FILTERED_BYTES = 64_000_000;
+
+const filteredSize = (key: string, answer: JsonText) => key.length * 2 + answer.text.length * 4;
 
 /** Keys that found nothing, kept apart (at most this many) so that made-up keys never push out an answer. */
 const MAX_NOTHING_KEYS = 10_000;
@@ -42,6 +50,11 @@ export class Answers {
   // keys that found nothing, oldest first: a parent without children asks again and again too
   private readonly nothing = new Set<string>();
   private chars = 0;
+  // a record tab less a "without" list, by tab, pupil and list, least recently asked first: a
+  // device that holds more than its list can name asks for the same rest at every visit
+  private readonly filtered = new Map<string, JsonText>();
+  private filteredBytes = 0;
+  private readonly maxFilteredBytes: number;
   private readonly dataVersion;
   private readonly totalChanges;
   private external = -1;
@@ -53,6 +66,7 @@ export class Answers {
     db: Db,
     private readonly limits: AnswerCacheLimits = DEFAULT_ANSWER_CACHE,
   ) {
+    this.maxFilteredBytes = limits.maxFilteredBytes ?? DEFAULT_FILTERED_BYTES;
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
@@ -97,6 +111,11 @@ export class Answers {
     return this.entries.size;
   }
 
+  /** Bytes held by the answers less a "without" list, as counted against their budget. */
+  get filteredSize(): number {
+    return this.filteredBytes;
+  }
+
   private recordTab(
     key: string,
     id: number,
@@ -123,9 +142,31 @@ export class Answers {
     }
     if (left === list.texts.length) return list.whole;
     if (left === 0) return EMPTY;
+    const filterKey = `${key} ${without.join(',')}`;
+    const known = this.filtered.get(filterKey);
+    if (known) {
+      this.filtered.delete(filterKey);
+      this.filtered.set(filterKey, known);
+      return known;
+    }
     const kept: string[] = [];
     for (let i = 0; i < held.length; i++) if (held[i] === 0) kept.push(list.texts[i]!);
-    return envelopeOf(kept);
+    const built = envelopeOf(kept);
+    this.keepFiltered(filterKey, built);
+    return built;
+  }
+
+  /** Made-up lists each take room, but only within the budget: the least recently asked make way. */
+  private keepFiltered(key: string, answer: JsonText): void {
+    const size = filteredSize(key, answer);
+    if (size > this.maxFilteredBytes / 4) return;
+    while (this.filteredBytes + size > this.maxFilteredBytes) {
+      const [oldest, held] = this.filtered.entries().next().value as [string, JsonText];
+      this.filtered.delete(oldest);
+      this.filteredBytes -= filteredSize(oldest, held);
+    }
+    this.filtered.set(key, answer);
+    this.filteredBytes += size;
   }
 
   private kept(key: string, build: () => JsonText | undefined): JsonText {
@@ -168,6 +209,8 @@ export class Answers {
       this.entries.clear();
       this.nothing.clear();
       this.chars = 0;
+      this.filtered.clear();
+      this.filteredBytes = 0;
       this.own = own;
       this.external = external;
     }

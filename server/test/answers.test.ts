@@ -271,4 +271,41 @@ describe('answers kept in memory', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it('keep a tab less a repeated "without" list within its byte budget, made-up lists included, until the data changes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-answers-'));
+    const phones = phoneKeyFor(join(dir, 's.db'));
+    const db = openDatabase(join(dir, 's.db'), phones);
+    try {
+      seedDemoData(db, new Date(SCHOOL_MORNING), 'Asia/Damascus', phones);
+      const store = new SchoolStore(db);
+      const budget = 400_000;
+      const answers = new Answers(store, db, { maxChars: 1_000_000, maxEntries: 100, maxFilteredBytes: budget });
+      const ids = store.marks(1).map((r) => String(r.id));
+      const held = ids.slice(0, 5);
+      const first = answers.marks(1, held);
+      assert.equal(JSON.parse(first.text).records, ids.length - 5);
+      assert.ok(answers.marks(1, held) === first, 'the same list answers the kept text');
+      assert.ok(answers.marks(1, ids.slice(0, 6)) !== first, 'another list is another answer');
+      assert.notEqual(answers.behaviors(1, held).text, first.text, 'another tab');
+      // thousands of made-up lists that each leave out one record
+      for (let n = 0; n < 3000; n++) {
+        answers.marks(1 + (n % 3), [ids[n % ids.length]!, `x${n}`]);
+        assert.ok(answers.filteredSize <= budget, `within the budget after ${n} lists`);
+      }
+      assert.ok(answers.filteredSize > budget / 2, 'the budget is used');
+      const again = answers.marks(1, held);
+      assert.equal(again.text, first.text, 'made way, built again alike');
+      assert.ok(answers.marks(1, held) === again, 'kept again');
+      store.addNotification(1, 'عنوان', 'نص', new Date(SCHOOL_MORNING), 'Asia/Damascus');
+      assert.ok(answers.marks(1, held) !== again, 'dropped when the data changes');
+      assert.equal(answers.marks(1, held).text, first.text);
+      // an answer larger than a quarter of the budget is not kept
+      const small = new Answers(store, db, { maxChars: 1_000_000, maxEntries: 100, maxFilteredBytes: 1000 });
+      small.marks(1, held);
+      assert.equal(small.filteredSize, 0);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
