@@ -14,6 +14,7 @@ import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter, typ
 import { parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
+import { LocalLimits, type LimitState } from './shared';
 import { SchoolStore } from './store';
 import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
 
@@ -119,6 +120,19 @@ export interface StartServerOptions {
   phoneKey?: string;
   /** How much of the lookups' answers is kept in memory (32 million characters in 20,000 answers by default). */
   answerCache?: AnswerCacheLimits;
+  /** A worker of a cluster: what it shares with the others through the primary. */
+  worker?: WorkerParts;
+}
+
+export interface WorkerParts {
+  /** The windows and budgets, kept by the primary. */
+  limits: LimitState;
+  /** The key of the code digests, the same in every worker. */
+  codeKey: Buffer;
+  /** The development sender's last code to a number, from whichever worker sent it. */
+  lastCode: (phone: string) => Promise<string | undefined>;
+  /** This worker's share of the connection caps. */
+  share: number;
 }
 
 export interface RunningServer {
@@ -243,6 +257,12 @@ function limitersFor(opts: StartServerOptions) {
     if (!Number.isSafeInteger(value) || value < 0) throw new Error(`SMS budget ${name} must be a whole number`);
   }
   return { limits, codeLimits, lookupLimits, budget };
+}
+
+/** The windows and budgets the options set, kept in this process (a cluster's primary keeps them for all its workers). */
+export function localLimits(opts: Pick<StartServerOptions, 'limits' | 'codeRateLimit' | 'smsBudget'>, log: (line: string) => void): LocalLimits {
+  const { codeLimits, lookupLimits, budget } = limitersFor(opts as StartServerOptions);
+  return new LocalLimits(codeLimits, lookupLimits, new SmsBudgets(budget, log));
 }
 
 /** Addresses whose refusals get a line of their own each minute; the rest of a wider flood shares one. */
@@ -433,13 +453,20 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const log = opts.log ?? stdoutLines!.log;
   const originAllowed = originMatcher(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const cors = crossOrigin(originAllowed, (url) => url.startsWith(ADMIN_PATH));
-  const { limits, codeLimits, lookupLimits, budget } = limitersFor(opts);
+  const { limits: all, codeLimits, lookupLimits, budget } = limitersFor(opts);
+  // a worker holds its share of the connections: node's cluster hands them out in turn, so
+  // an address's connections spread over the workers as evenly as anyone's
+  const share = opts.worker?.share ?? 1;
+  const limits =
+    share === 1
+      ? all
+      : { ...all, maxConnections: Math.ceil(all.maxConnections / share), connectionsPerAddress: Math.ceil(all.connectionsPerAddress / share) };
   const trustedProxy = opts.trustProxy && opts.trustProxy.length > 0 ? proxyList(opts.trustProxy) : undefined;
   const adminToken = opts.admin ? (opts.adminToken ?? randomBytes(24).toString('base64url')) : undefined;
   if (adminToken !== undefined && !/^[\x21-\x7e]{16,200}$/.test(adminToken)) {
     throw new Error('the admin token must be 16 to 200 printable characters without spaces');
   }
-  const digester = new CodeDigester();
+  const digester = new CodeDigester(opts.worker?.codeKey);
   const fixIntervalMs = opts.busFixIntervalMs ?? FIX_INTERVAL_MS;
   if (!(fixIntervalMs > 0)) throw new Error('busFixIntervalMs must be positive');
 
@@ -461,7 +488,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 
     const requests = requestLog(log);
     const { noteFailure, noteRefusal } = requests;
-    const budgets = new SmsBudgets(budget, log);
+    const shared = opts.worker?.limits ?? new LocalLimits(codeLimits, lookupLimits, new SmsBudgets(budget, log));
     const clientOf = (req: IncomingMessage) => clientKey(clientAddress(req, trustedProxy));
 
     const parents = parentsRoutes({
@@ -470,12 +497,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sms,
       digester,
       phones,
-      codeLimits,
-      lookupLimits,
+      limits: shared,
       now,
       zone,
       fixIntervalMs,
-      budgets,
       originAllowed,
       clientOf,
       noteFailure,
@@ -492,7 +517,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         sms,
         digester,
         phones,
-        limiters: [...Object.values(codeLimits), ...Object.values(lookupLimits), budgets],
+        resetLimits: () => shared.reset(),
+        lastCode: opts.worker?.lastCode,
         now,
         zone,
         noteFailure: (req, err) => noteFailure(req.raw, err),
