@@ -19,6 +19,8 @@ export interface AdminRoutesOptions {
   /** Codes can be read back only from the development sender. */
   sms: SmsSender | undefined;
   digester: CodeDigester;
+  /** Called after every write, for other processes that keep what they read. */
+  onWrite?: () => void;
   /** Clears every rate-limit window and SMS budget. */
   resetLimits: () => void | Promise<void>;
   /** The development sender's last code to a number, where the sender kept it (another process in a cluster). */
@@ -96,6 +98,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin,
       return reply.code(401).send({ error: 'admin token required' });
     }
   });
+
+  const onWrite = opts.onWrite;
+  if (onWrite !== undefined) {
+    admin.addHook('onResponse', async (req) => {
+      if (req.method === 'POST') onWrite();
+    });
+  }
 
   // JSON only: a form or a text/plain body, which a page may send anywhere, is refused (415)
   admin.removeAllContentTypeParsers();

@@ -8,7 +8,8 @@ import { Answers, type AnswerCacheLimits } from './answers';
 import { FIX_INTERVAL_MS } from './bus';
 import { isValidTimeZone, SCHOOL_TIME_ZONE } from './clock';
 import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, DEFAULT_SMS_BUDGET, SmsBudgets, type CodeRateLimit, type SmsBudget } from './codes';
-import { openDatabase, phoneKeyFor } from './db';
+import { openDatabase, phoneKeyFor, type Db } from './db';
+import type { PhoneDigester } from './phone';
 import { readFileSync } from 'node:fs';
 import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter, type ConnectionGuard } from './limits';
 import { parseQuery, parentsRoutes } from './parents';
@@ -133,6 +134,10 @@ export interface WorkerParts {
   lastCode: (phone: string) => Promise<string | undefined>;
   /** This worker's share of the connection caps. */
   share: number;
+  /** Tells the other workers that this one has changed the school (an admin write). */
+  changed: () => void;
+  /** Called when another worker has changed the school. */
+  onChange: (listener: () => void) => void;
 }
 
 export interface RunningServer {
@@ -431,6 +436,43 @@ function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyIn
   return app;
 }
 
+/** The demo school, its long history and its trip, as the options ask. */
+function prepareSchool(db: Db, store: SchoolStore, phones: PhoneDigester, opts: StartServerOptions, at: Date, zone: string): void {
+  if (opts.seed !== false && store.isEmpty()) seedDemoData(db, at, zone, phones);
+  if (opts.longHistory) {
+    const child = firstDemoChild(store, phones);
+    if (child === undefined) throw new Error('no demo child to give a long history');
+    addLongHistory(db, child, at, zone);
+  }
+  if (opts.startDemoTrip) {
+    const line = store.firstLineId();
+    if (line !== undefined) store.startTrip(line, false, at.getTime());
+  }
+}
+
+/**
+ * What a cluster's primary does once before its workers start: the database opened (its
+ * schema brought up to date, its key checked), seeded, given its long history and its demo
+ * trip, and closed again; so there is one demo trip, not one per worker.
+ */
+export function prepareDatabase(opts: StartServerOptions): void {
+  const now = opts.now ?? (() => new Date());
+  const zone = opts.timeZone ?? SCHOOL_TIME_ZONE;
+  const phones = phoneKeyFor(opts.dbPath, opts.phoneKey);
+  const db = openDatabase(opts.dbPath, phones);
+  try {
+    prepareSchool(db, new SchoolStore(db), phones, opts, now(), zone);
+  } finally {
+    db.close();
+  }
+}
+
+/** The origin a server bound to `host` is reached at. */
+export function originOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const now = opts.now ?? (() => new Date());
   const zone = opts.timeZone ?? SCHOOL_TIME_ZONE;
@@ -475,16 +517,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   let app: FastifyInstance | undefined;
   try {
     const store = new SchoolStore(db);
-    if (opts.seed !== false && store.isEmpty()) seedDemoData(db, now(), zone, phones);
-    if (opts.longHistory) {
-      const child = firstDemoChild(store, phones);
-      if (child === undefined) throw new Error('no demo child to give a long history');
-      addLongHistory(db, child, now(), zone);
-    }
-    if (opts.startDemoTrip) {
-      const line = store.firstLineId();
-      if (line !== undefined) store.startTrip(line, false, now().getTime());
-    }
+    prepareSchool(db, store, phones, opts, now(), zone);
 
     const requests = requestLog(log);
     const { noteFailure, noteRefusal } = requests;
@@ -507,6 +540,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       noteRefusal,
     });
 
+    opts.worker?.onChange(() => store.forgetKept());
     app = createApp({ limits, exempt: trustedProxy ?? (() => false), cors, log, requests });
 
     await app.register(parents);
@@ -518,6 +552,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         digester,
         phones,
         resetLimits: () => shared.reset(),
+        onWrite: opts.worker?.changed,
         lastCode: opts.worker?.lastCode,
         now,
         zone,
@@ -530,10 +565,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     // client is not left waiting for its connection attempt to be retried
     await app.listen({ port: opts.port ?? 0, host, backlog: 2048 });
     const port = (app.server.address() as AddressInfo).port;
-    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const running = app;
     return {
-      url: `http://${shown}:${port}`,
+      url: originOf(host, port),
       port,
       sms,
       adminToken,
