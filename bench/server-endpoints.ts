@@ -10,7 +10,7 @@
 // on all alike. Besides the rates it prints the CPU time each server spent per answer, which
 // depends far less on what else the machine is doing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -36,6 +36,10 @@ const ROUNDS = Number(option('rounds', '6'));
 const CONNECTIONS = Number(option('connections', '50'));
 const WORKERS = Number(option('workers', '2'));
 const ONLY = option('only', '').split(',').filter((s) => s !== '');
+/** School processes of the many-core case, against one. */
+const SCHOOL_WORKERS = Number(option('school-workers', '4'));
+const MIXED_CONNECTIONS = Number(option('mixed-connections', '200'));
+const LOAD_WORKERS = Number(option('load-workers', '4'));
 const PARENTS = '/velmora_school/parents/';
 /** Cached answers must reach this share of the in-memory route's rate. */
 const CACHED_GOAL = 0.8;
@@ -185,6 +189,142 @@ interface Target {
   failures: number;
 }
 
+/** The server as the command line runs it (node's cluster with `workers` processes), its log in a file. */
+async function startCluster(dir: string, workers: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const out = join(dir, `school-${workers}.log`);
+  const fd = openSync(out, 'w');
+  const high = '1000000000';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', join(dir, `school-${workers}.db`), '--sms', 'dev'], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', fd, 'inherit'],
+    env: {
+      ...process.env,
+      SCHOOL_WORKERS: String(workers),
+      SCHOOL_LONG_HISTORY: '1',
+      SCHOOL_LIMIT_CHILDREN: high,
+      SCHOOL_LIMIT_CHILD_DATA: high,
+      SCHOOL_LIMIT_NOTIFICATIONS: high,
+      SCHOOL_LIMIT_BUS: high,
+      SCHOOL_MAX_CONNECTIONS: '20000',
+      SCHOOL_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    },
+  });
+  closeSync(fd);
+  const end = Date.now() + 120_000;
+  let url: string | undefined;
+  while (url === undefined) {
+    if (child.exitCode !== null || Date.now() > end) throw new Error(`the school server (${workers} workers) did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+    const text = readFileSync(out, 'utf8');
+    if (text.includes('Listening')) url = /School server: (http:\/\/[^/]+)\//.exec(text)?.[1];
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const quoted = (ids: readonly string[]) => encodeURIComponent(ids.map((id) => `'${id}'`).join(',')).replaceAll("'", '%27');
+
+/**
+ * The mixed load of many parents (every pupil's every tab, with what their devices hold, the
+ * children, the notifications, the buses) at 1 and N workers; and the return visit of a pupil
+ * with 2,000 marks, whose device names only its most recent ~660 ids (what the app's bounded
+ * list holds), with lists the server has kept and with lists it has never seen.
+ */
+async function scaling(autocannon: Autocannon): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-cluster-'));
+  const servers: { url: string; stop(): Promise<void> }[] = [];
+  try {
+    const one = await startCluster(dir, 1);
+    servers.push(one);
+    const many = await startCluster(dir, SCHOOL_WORKERS);
+    servers.push(many);
+    const pupils = await pupilsOf(one.url);
+    const long = pupils.reduce((a, b) => ((b.records.marks?.length ?? 0) > (a.records.marks?.length ?? 0) ? b : a));
+    const marks = long.records.marks!;
+    const recentFirst = [...marks].reverse();
+    // the mixed load: every case's paths, and each record tab as the devices of a long history send it too
+    // (its whole list would not fit in a URL: the app bounds it)
+    const mixed = casesOf(pupils.filter((p) => p !== long)).flatMap((c) => c.paths);
+    for (const tab of ['general', 'transport']) mixed.push(`child_data.php?studentCardId=${long.id}&tab=${tab}&without=`);
+    for (const [tab] of RECORD_TABS) {
+      const ids = [...(long.records[tab] ?? [])].reverse();
+      for (let k = 0; k < 8; k++) mixed.push(`child_data.php?studentCardId=${long.id}&tab=${tab}&without=${quoted(ids.slice(k, k + 660))}`);
+    }
+    // a return visit: the most recent 600 to 660 ids from a few points in the history; lists
+    // never asked before (none repeats within a run), against a few devices' lists asked again and again
+    const returnPath = (length: number, from: number) => `child_data.php?studentCardId=${long.id}&tab=marks&without=${quoted(recentFirst.slice(from, from + length))}`;
+    const fresh: string[] = [];
+    for (let from = 0; from < 40; from++) for (let length = 600; length <= 660; length++) fresh.push(returnPath(length, from));
+    const repeated = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => returnPath(660 - k, k));
+    const body = JSON.parse((await post(`${one.url}${PARENTS}${repeated[0]}`)).text) as { records: number };
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+    const load = (url: string, paths: string[], connections: number, duration: number) =>
+      autocannon({ url, connections, duration, workers: LOAD_WORKERS, requests: paths.map((p) => ({ method: 'POST', path: `${PARENTS}${p}` })) });
+    const measure = async (cases: { name: string; url: string; paths: string[]; connections: number }[]) => {
+      const results = cases.map(() => ({ rates: [] as number[], p99: 0, failures: 0 }));
+      for (const c of cases) await load(c.url, c.paths, c.connections, 2);
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = cases.map((_, i) => i);
+        if (round % 2 === 1) order.reverse();
+        for (const i of order) {
+          const c = cases[i]!;
+          const r = await load(c.url, c.paths, c.connections, SECONDS / ROUNDS);
+          results[i]!.rates.push(r.requests.average);
+          results[i]!.p99 = Math.max(results[i]!.p99, r.latency.p99);
+          results[i]!.failures += r.non2xx + r.errors + r.timeouts;
+        }
+      }
+      return results;
+    };
+
+    console.log(
+      `\nmany cores: the server as the command line runs it (node's cluster), 1 against ${SCHOOL_WORKERS} workers, each on its own ` +
+        `database with a long history; autocannon with ${LOAD_WORKERS} load threads, ${ROUNDS} interleaved rounds, ${SECONDS} s per case`,
+    );
+    console.log(
+      `mixed load: ${mixed.length} paths (every pupil's tabs, with and without what the device holds, children, notifications, buses), ` +
+        `${MIXED_CONNECTIONS} connections`,
+    );
+    const [m1, mN] = await measure([
+      { name: '1', url: one.url, paths: mixed, connections: MIXED_CONNECTIONS },
+      { name: 'N', url: many.url, paths: mixed, connections: MIXED_CONNECTIONS },
+    ]);
+    const show = (name: string, r: { rates: number[]; p99: number; failures: number }) =>
+      console.log(`  ${name.padEnd(44)} ${mean(r.rates).toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures > 0 ? `  invalid (${r.failures} failed)` : ''}`);
+    show('1 worker', m1!);
+    show(`${SCHOOL_WORKERS} workers`, mN!);
+    console.log(`  ratio ${SCHOOL_WORKERS} workers / 1: ${(mean(mN!.rates) / mean(m1!.rates)).toFixed(2)} (goal >= 3)`);
+
+    console.log(
+      `return visit of the pupil with ${marks.length} marks: the device names its most recent 600-660 ids, so the server sends ` +
+        `the other ~${body.records} again; ${fresh.length} lists never asked before against ${repeated.length} lists asked again and again, 50 connections`,
+    );
+    const visits = await measure(
+      servers.flatMap((s, i) => [
+        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} cached`, url: s.url, paths: repeated, connections: 50 },
+        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} uncached`, url: s.url, paths: fresh, connections: 50 },
+      ]),
+    );
+    for (const [i, workers] of [1, SCHOOL_WORKERS].entries()) {
+      const [cached, uncached] = [visits[2 * i]!, visits[2 * i + 1]!];
+      show(`${workers} worker(s), lists kept (cached)`, cached);
+      show(`${workers} worker(s), lists never seen (uncached)`, uncached);
+      console.log(`  ratio uncached / cached at ${workers}: ${(mean(uncached.rates) / mean(cached.rates)).toFixed(2)} (goal >= 0.5)`);
+    }
+  } finally {
+    for (const s of servers) await s.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const autocannon = createRequire(__filename)('autocannon') as Autocannon;
   const dir = mkdtempSync(join(tmpdir(), 'bench-endpoints-'));
@@ -297,6 +437,7 @@ async function main(): Promise<void> {
     console.log(`ratios (school server / in-memory Fastify route; goal >= ${CACHED_GOAL} cached): ${summary.join(' ')}`);
     if (belowGoal > 0) console.log(`${belowGoal} cached case(s) below the goal`);
     if (invalid > 0) process.exitCode = 1;
+    if (ONLY.length === 0 || ONLY.includes('scaling')) await scaling(autocannon);
   } finally {
     await stopStandin(fastify);
     await stopStandin(bare);
