@@ -104,8 +104,12 @@ async function serve(dbPath: string, optionsJson: string): Promise<void> {
     log: lines.log,
   });
   const report = () => {
-    const m = process.memoryUsage();
-    process.stdout.write(`MEM ${m.rss} ${m.heapUsed}\n`);
+    try {
+      const m = process.memoryUsage();
+      process.stdout.write(`MEM ${m.rss} ${m.heapUsed}\n`);
+    } catch {
+      // reading the memory takes a descriptor: a server out of them is reported by what it answers
+    }
   };
   report();
   setInterval(report, 500).unref();
