@@ -8,9 +8,9 @@
  */
 import './nodePlatform';
 import { performance } from 'node:perf_hooks';
-import { NotificationModel } from '../src/app/models/NotificationModel';
-import { NOTIFICATIONS_KEY, NotificationRepository } from '../src/app/repositories/NotificationRepository';
-import { NotificationService } from '../src/app/services/NotificationService';
+import { NotificationModel } from '../src/app/modules/notifications/core/NotificationModel';
+import { NOTIFICATIONS_KEY, NotificationRepository } from '../src/app/modules/notifications/data/NotificationRepository';
+import { NotificationService } from '../src/app/modules/notifications/data/NotificationService';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import type { LocalNotifications } from '../src/platform/notifications/types';
 import { fakePrefsStore } from '../src/platform/prefs/fake';

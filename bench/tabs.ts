@@ -24,7 +24,7 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 import { addLongHistory } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
 import { DevSmsSender } from '../server/src/sms';
-import { TAB_SWITCH_MS } from '../src/app/modules/student_details/views/TabSwitch';
+import { TAB_SWITCH_MS } from '../src/app/modules/student_details/controllers/TabSwitch';
 import { buildApp, median, spread } from './webBuild';
 
 const ROUNDS = Number(process.argv[2] ?? 7);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { calculateBearing } from '../src/app/modules/student_details/transport/geo';
+import { calculateBearing } from '../src/app/modules/student_details/core/geo';
 import { watchErrors } from './browser';
 import { startJourney, type Journey } from './harness';
 import { DetailsPage } from './pages/details';

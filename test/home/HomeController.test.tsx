@@ -4,7 +4,7 @@ import { LoginController } from '../../src/app/modules/auth/controllers/LoginCon
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { replaceStudents, students } from '../../src/app/utils/students';
+import { replaceStudents, students } from '../../src/app/models/students';
 import { banners } from '../../src/toolkit/banner';
 import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';

@@ -15,7 +15,7 @@ import {
 } from '../../src/app/services/NetworkService';
 import { serverOrigin } from '../../src/app/services/endpoints';
 import { tr } from '../../src/app/translations';
-import { students } from '../../src/app/utils/students';
+import { students } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { HttpClient, devHttpLogger } from '../../src/platform/http';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';

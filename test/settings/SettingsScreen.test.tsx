@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { LanguageController } from '../../src/app/modules/settings/controllers/LanguageController';
-import { developerContact } from '../../src/app/modules/settings/developerContact';
+import { developerContact } from '../../src/app/modules/settings/core/developerContact';
 import { SettingsDisplay } from '../../src/app/modules/settings/views/SettingsDisplay';
 import { AppTheme } from '../../src/app/theme/AppTheme';
 import { setLanguage } from '../../src/app/translations';

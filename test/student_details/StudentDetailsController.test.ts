@@ -3,7 +3,7 @@ import { HiveService } from '../../src/app/services/HiveService';
 import { StudentDetailsController, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { replaceStudents } from '../../src/app/utils/students';
+import { replaceStudents } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { NetworkService } from '../../src/app/services/NetworkService';

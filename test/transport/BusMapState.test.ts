@@ -1,13 +1,13 @@
 import { observable, runInAction } from 'mobx';
 import { LocationPoint, TransportInfo } from '../../src/app/models/TransportInfo';
-import { calculateBearing } from '../../src/app/modules/student_details/transport/geo';
+import { calculateBearing } from '../../src/app/modules/student_details/core/geo';
 import {
   BusMapState,
   MAP_ZOOM,
   MOVE_STEPS,
   STEP_MS,
   type TransportSource,
-} from '../../src/app/modules/student_details/views/transport/BusMapState';
+} from '../../src/app/modules/student_details/controllers/BusMapState';
 import { initTranslations } from '../../src/app/translations';
 import { FakeMap, FakeMapController } from '../../src/platform/map/fake';
 

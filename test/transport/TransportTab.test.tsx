@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { MapMarker } from '../../src/platform/map/types';
-import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/views/transport/BusMapState';
+import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/controllers/BusMapState';
 import * as translations from '../../src/app/translations';
 import { resetPlatform } from '../../src/platform';
 import { dialogs } from '../../src/toolkit/dialogs';

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { LoginView } from '../modules/auth/views/LoginView';
 import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
 import { HomeView } from '../modules/home/views/HomeView';
-import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications/routeNames';
+import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications/controllers/routeNames';
 import { NoInternetView } from '../modules/no_internet/views/NoInternetView';
 import { NotificationDetailsScreen, NotificationsScreen, SettingsScreen, StudentDetailsScreen } from './screens';
 

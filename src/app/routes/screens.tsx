@@ -6,7 +6,7 @@ export { SettingsScreen } from '../modules/settings/views/SettingsScreen';
 export {
   NotificationDetailsRoute as NotificationDetailsScreen,
   NotificationsRoute as NotificationsScreen,
-} from '../modules/notifications';
+} from '../modules/notifications/screens';
 
 /** Nothing to fetch ahead in a single bundle. */
 export function preloadScreens(): Promise<void> {

@@ -82,10 +82,10 @@ export const SettingsScreen = lazyScreen(() =>
   import('../modules/settings/views/SettingsScreen').then((m) => m.SettingsScreen as ComponentType<object>),
 );
 export const NotificationsScreen = lazyScreen(() =>
-  import('../modules/notifications').then((m) => m.NotificationsRoute as ComponentType<object>),
+  import('../modules/notifications/screens').then((m) => m.NotificationsRoute as ComponentType<object>),
 );
 export const NotificationDetailsScreen = lazyScreen(() =>
-  import('../modules/notifications').then((m) => m.NotificationDetailsRoute as ComponentType<object>),
+  import('../modules/notifications/screens').then((m) => m.NotificationDetailsRoute as ComponentType<object>),
 );
 
 function whenIdle(): Promise<void> {

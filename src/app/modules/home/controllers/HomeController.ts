@@ -16,7 +16,7 @@ import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { showErrorMessage } from '../../../utils/response';
-import { replaceStudents } from '../../../utils/students';
+import { replaceStudents } from '../../../models/students';
 
 /** Sent when no number is known: the server answers for a parent it does not know. */
 export const UNKNOWN_PHONE = '000-000-000';

@@ -14,9 +14,9 @@ import type { StudentCard } from '../../../models/StudentCard';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { students } from '../../../utils/students';
+import { students } from '../../../models/students';
 import { HomeController } from '../controllers/HomeController';
-import { NotificationBell } from '../../notifications/NotificationBell';
+import { NotificationBell } from '../../notifications/views/NotificationBell';
 
 const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';

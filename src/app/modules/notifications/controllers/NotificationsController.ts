@@ -2,8 +2,8 @@ import { platform } from '../../../../platform';
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import { NotificationRepository } from '../../../repositories/NotificationRepository';
-import { NotificationService } from '../../../services/NotificationService';
+import { NotificationRepository } from '../data/NotificationRepository';
+import { NotificationService } from '../data/NotificationService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { confirmedParentMobile } from '../../../services/SignInSession';
 

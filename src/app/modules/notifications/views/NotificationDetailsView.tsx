@@ -8,12 +8,12 @@ import { Nav } from '../../../../toolkit/navigation';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
-import type { NotificationModel, NotificationPayload } from '../../../models/NotificationModel';
+import type { NotificationModel, NotificationPayload } from '../core/NotificationModel';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { notificationColors } from '../colors';
-import { notificationDateLine } from '../notificationDate';
+import { notificationColors } from './colors';
+import { notificationDateLine } from '../core/notificationDate';
 import { BackButton } from '../../../components/BackButton';
 
 /** A value as plain text, maps and lists written the way `{key: value}` reads. */

@@ -8,12 +8,12 @@ import { confirmedParentMobile } from '../../../services/SignInSession';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
-import type { NotificationModel } from '../../../models/NotificationModel';
+import type { NotificationModel } from '../core/NotificationModel';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
-import { gradientBackground, notificationColors } from '../colors';
-import { notificationDateLine } from '../notificationDate';
+import { gradientBackground, notificationColors } from './colors';
+import { notificationDateLine } from '../core/notificationDate';
 import { BackButton } from '../../../components/BackButton';
 
 /** What the list screen reads and calls: the notification repository, seen from the screen. */

@@ -12,7 +12,7 @@ import { NetworkService } from '../../../services/NetworkService';
 import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
 import { tr, trText } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
-import { students } from '../../../utils/students';
+import { students } from '../../../models/students';
 
 export type DetailsTab = 'general' | 'marks' | 'behavior' | 'attendance' | 'transport';
 

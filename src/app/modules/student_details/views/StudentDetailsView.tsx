@@ -22,10 +22,10 @@ import { BehaviorTab } from './BehaviorTab';
 import { GeneralTab } from './GeneralTab';
 import { MarksTab } from './MarksTab';
 import type { IconName } from './parts';
-import { TabSwitch } from './TabSwitch';
+import { TabSwitch } from '../controllers/TabSwitch';
 import { PageError, PageLoading } from './TabStatus';
 import { TransportTab } from './TransportTab';
-import { BusMapState } from './transport/BusMapState';
+import { BusMapState } from '../controllers/BusMapState';
 import { fixedColors } from '../../../theme/palette';
 
 interface TabRoute {

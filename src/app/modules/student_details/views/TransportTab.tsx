@@ -10,7 +10,7 @@ import type { StudentDetailsController } from '../controllers/StudentDetailsCont
 import { EmptyTab } from './parts';
 import { PageError } from './TabStatus';
 import { BusMapPage } from './transport/BusMapPage';
-import type { BusMapState } from './transport/BusMapState';
+import type { BusMapState } from '../controllers/BusMapState';
 import { LineCard } from './transport/LineCard';
 import { makePhoneCall } from './transport/phoneCall';
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { GlyphPicture } from '../../../../../platform/map/types';
-import { BUS_PICTURE } from '../../transport/busPicture';
+import { BUS_PICTURE } from '../../core/busPicture';
 
 /** The bus picture as the map facility draws it; Android shows the PNG drawn from it beforehand. */
 export function busGlyphPicture(): GlyphPicture {

@@ -12,7 +12,7 @@ import { useAppTheme } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
 import { palette } from '../../../../theme/palette';
 import { trText } from '../../../../translations';
-import { dialAddress, phoneDigits } from '../../transport/dial';
+import { dialAddress, phoneDigits } from '../../core/dial';
 
 export const ERROR_TITLE = 'خطأ';
 export const INVALID_NUMBER_MESSAGE = 'الرجاء إدخال رقم هاتف صحيح';

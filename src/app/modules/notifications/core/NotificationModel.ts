@@ -1,5 +1,5 @@
-import { deriveNotificationId } from '../utils/notificationIds';
-import { RecordParseError, asJsonMap, jsonTypeOf, readOwn, type JsonMap } from './json';
+import { deriveNotificationId } from './notificationIds';
+import { RecordParseError, asJsonMap, jsonTypeOf, readOwn, type JsonMap } from '../../../models/json';
 
 export type NotificationPayload = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import type { PrefsStore } from '../../platform/prefs/types';
+import type { PrefsStore } from '../../../../platform/prefs/types';
 
 /**
  * Ids the parent deleted, in DevicePrefs: the server keeps sending them, and neither the

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
-import { withOpacity } from '../../theme/color';
-import { palette } from '../../theme/palette';
+import { withOpacity } from '../../../theme/color';
+import { palette } from '../../../theme/palette';
 
 /** The notification screens' fixed colours: read state is told by colour in both themes. */
 export const notificationColors = {

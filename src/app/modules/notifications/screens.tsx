@@ -2,15 +2,15 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Nav, routeArguments } from '../../../toolkit/navigation';
 import { registry } from '../../../toolkit/ServiceRegistry';
-import { NotificationModel } from '../../models/NotificationModel';
-import { NotificationRepository } from '../../repositories/NotificationRepository';
+import { NotificationModel } from './core/NotificationModel';
+import { NotificationRepository } from './data/NotificationRepository';
 import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
 import { NotificationsController } from './controllers/NotificationsController';
-import { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
+import { NOTIFICATION_DETAILS_ROUTE } from './controllers/routeNames';
 import { MissingNotificationView, NotificationDetailsView } from './views/NotificationDetailsView';
 import { NotificationsView } from './views/NotificationsView';
 
-export { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
+export { NOTIFICATION_DETAILS_ROUTE } from './controllers/routeNames';
 
 interface RouteProps {
   route?: { key?: string; params?: object };
@@ -64,4 +64,4 @@ export function NotificationDetailsRoute({ route }: RouteProps) {
   return <DetailsWithController record={record} routeKey={route?.key} />;
 }
 
-export { NotificationBell } from './NotificationBell';
+export { NotificationBell } from './views/NotificationBell';

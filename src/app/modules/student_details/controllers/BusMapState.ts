@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { platform } from '../../../../../platform';
-import type { MapController, MapFacility, MarkerImage } from '../../../../../platform/map/types';
-import { debugLog, describeError } from '../../../../../toolkit/debugLog';
-import type { LocationPoint, TransportInfo } from '../../../../models/TransportInfo';
-import { formatTimestamp } from '../../transport/age';
-import { calculateBearing, degreesApart, makeCoordinate, pointBetween, type MapCoordinate } from '../../transport/geo';
-import { busGlyphPicture } from './busIcon';
+import { platform } from '../../../../platform';
+import type { MapController, MapFacility, MarkerImage } from '../../../../platform/map/types';
+import { debugLog, describeError } from '../../../../toolkit/debugLog';
+import type { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
+import { formatTimestamp } from '../core/age';
+import { calculateBearing, degreesApart, makeCoordinate, pointBetween, type MapCoordinate } from '../core/geo';
+import { busGlyphPicture } from '../views/transport/busIcon';
 
 /** A move is drawn in this many steps, one per timer tick. */
 export const MOVE_STEPS = 30;

@@ -1,18 +1,18 @@
-import { platform } from '../../../platform';
-import type { BackgroundScheduler } from '../../../platform/background/types';
-import { debugLog, describeError } from '../../../toolkit/debugLog';
-import { registry } from '../../../toolkit/ServiceRegistry';
-import { NotificationRepository } from '../../repositories/NotificationRepository';
-import { NotificationService } from '../../services/NotificationService';
+import { platform } from '../../../../platform';
+import type { BackgroundScheduler } from '../../../../platform/background/types';
+import { debugLog, describeError } from '../../../../toolkit/debugLog';
+import { registry } from '../../../../toolkit/ServiceRegistry';
+import { NotificationRepository } from '../data/NotificationRepository';
+import { NotificationService } from '../data/NotificationService';
 import {
   ONE_OFF_TASK_UNIQUE_NAME,
   PERIODIC_TASK_UNIQUE_NAME,
   TASK_NAME,
-} from '../../services/notificationWorker';
-import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
-import { confirmedParentMobile } from '../../services/SignInSession';
-import { delay } from '../../utils/delay';
-import { openNotificationsList } from './controllers/NotificationsController';
+} from '../data/notificationWorker';
+import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
+import { confirmedParentMobile } from '../../../services/SignInSession';
+import { delay } from '../../../utils/delay';
+import { openNotificationsList } from './NotificationsController';
 
 export const POST_FRAME_FETCH_DELAY_MS = 500;
 

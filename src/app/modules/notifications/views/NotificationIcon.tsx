@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useAppTheme } from '../theme/AppTheme';
-import { tajawal } from '../theme/fonts';
-import { palette } from '../theme/palette';
-import { tr } from '../translations';
-import { gradientBackground } from '../modules/notifications/colors';
-import { AppText } from './AppText';
-import { IconTooltip } from './IconTooltip';
+import { useAppTheme } from '../../../theme/AppTheme';
+import { tajawal } from '../../../theme/fonts';
+import { palette } from '../../../theme/palette';
+import { tr } from '../../../translations';
+import { gradientBackground } from './colors';
+import { AppText } from '../../../components/AppText';
+import { IconTooltip } from '../../../components/IconTooltip';
 
 /** What the badge reads: the count up to 9, then "9+"; nothing at 0. */
 export function badgeText(count: number): string | null {

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import type { LocalNotifications } from '../../platform/notifications/types';
-import { ReplayStream } from '../../toolkit/ReplayStream';
+import { platform } from '../../../../platform';
+import type { LocalNotifications } from '../../../../platform/notifications/types';
+import { ReplayStream } from '../../../../toolkit/ReplayStream';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
 
 let single: NotificationService | undefined;

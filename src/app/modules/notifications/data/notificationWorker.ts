@@ -3,15 +3,15 @@
  * sharing only the stores with the app, so it keeps to plain modules: no UI, no registry,
  * no app services. It reads the session store and the deleted ids, and writes nothing.
  */
-import type { BackgroundScheduler, TaskFunction } from '../../platform/background/types';
-import { HttpClient } from '../../platform/http/HttpClient';
-import type { LocalNotifications } from '../../platform/notifications/types';
-import type { PrefsStore } from '../../platform/prefs/types';
-import { readDeletedIds } from '../utils/deletedNotifications';
-import { deriveNotificationId, notificationText } from '../utils/notificationIds';
+import type { BackgroundScheduler, TaskFunction } from '../../../../platform/background/types';
+import { HttpClient } from '../../../../platform/http/HttpClient';
+import type { LocalNotifications } from '../../../../platform/notifications/types';
+import type { PrefsStore } from '../../../../platform/prefs/types';
+import { readDeletedIds } from '../core/deletedNotifications';
+import { deriveNotificationId, notificationText } from '../core/notificationIds';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
-import { endpoint } from './endpoints';
-import { isSignedIn } from './SignInSession';
+import { endpoint } from '../../../services/endpoints';
+import { isSignedIn } from '../../../services/SignInSession';
 
 export const TASK_NAME = 'fetch_notifications_worker';
 export const PERIODIC_TASK_UNIQUE_NAME = 'notif_worker_unique';

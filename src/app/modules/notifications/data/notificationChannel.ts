@@ -1,4 +1,4 @@
-import type { NotificationChannel } from '../../platform/notifications/types';
+import type { NotificationChannel } from '../../../../platform/notifications/types';
 
 /** The one channel of every notification the app shows, in front and in the background. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {

@@ -1,5 +1,5 @@
 import { action, observable } from 'mobx';
-import type { StudentCard } from '../models/StudentCard';
+import type { StudentCard } from './StudentCard';
 
 /** The parent's children, shared by the home screen and the details controllers. */
 export const students = observable.array<StudentCard>([], { deep: false });
