@@ -8,6 +8,7 @@ import {
   STEP_MS,
   type TransportSource,
 } from '../../src/app/modules/student_details/controllers/BusMapState';
+import { busGlyphPicture } from '../../src/app/modules/student_details/views/transport/busIcon';
 import { initTranslations } from '../../src/app/translations';
 import { FakeMap, FakeMapController } from '../../src/platform/map/fake';
 
@@ -36,7 +37,7 @@ function aSource() {
 function aScreen() {
   const map = new FakeMap();
   const { source, publish } = aSource();
-  const state = new BusMapState(source, () => map);
+  const state = new BusMapState(source, busGlyphPicture, () => map);
   state.start();
   const marker = () => state.markers[0];
   return { map, state, publish, marker };
@@ -112,7 +113,7 @@ describe('marker motion', () => {
     const map = new FakeMap();
     const { source, publish } = aSource();
     publish(trip(point(33.5, 36.28)));
-    const state = new BusMapState(source, () => map);
+    const state = new BusMapState(source, busGlyphPicture, () => map);
     state.start();
     publish(trip(point(33.5, 36.31)));
     jest.advanceTimersByTime(STEP_MS);
@@ -197,7 +198,7 @@ describe('the screen closing', () => {
     const map = new FakeMap();
     let deliver!: (image: { source: { uri: string }; width: number; height: number }) => void;
     map.drawingsGive(new Promise((resolve) => (deliver = resolve)));
-    const state = new BusMapState(aSource().source, () => map);
+    const state = new BusMapState(aSource().source, busGlyphPicture, () => map);
     state.start();
     state.close();
     deliver({ source: { uri: 'late' }, width: 128, height: 128 });

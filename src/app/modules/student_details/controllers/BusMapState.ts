@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { platform } from '../../../../platform';
-import type { MapController, MapFacility, MarkerImage } from '../../../../platform/map/types';
+import type { GlyphPicture, MapController, MapFacility, MarkerImage } from '../../../../platform/map/types';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import type { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { formatTimestamp } from '../core/age';
 import { calculateBearing, degreesApart, makeCoordinate, pointBetween, type MapCoordinate } from '../core/geo';
-import { busGlyphPicture } from '../views/transport/busIcon';
 
 /** A move is drawn in this many steps, one per timer tick. */
 export const MOVE_STEPS = 30;
@@ -52,6 +51,8 @@ export class BusMapState {
 
   constructor(
     private readonly source: TransportSource,
+    // drawn by the view's side: the picture carries the icon font and its prerendered PNG
+    private readonly busPicture: () => GlyphPicture,
     private readonly map: () => MapFacility = () => platform.map,
   ) {
     makeObservable<BusMapState, 'setMarkers'>(this, {
@@ -90,7 +91,7 @@ export class BusMapState {
   async buildBusMarker(): Promise<void> {
     let image: MarkerImage | null;
     try {
-      image = await this.map().drawGlyphPicture(busGlyphPicture());
+      image = await this.map().drawGlyphPicture(this.busPicture());
     } catch (error) {
       debugLog(`Error creating bus marker: ${describeError(error)}`);
       return;

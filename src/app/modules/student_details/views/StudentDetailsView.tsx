@@ -26,6 +26,7 @@ import { TabSwitch } from '../controllers/TabSwitch';
 import { PageError, PageLoading } from './TabStatus';
 import { TransportTab } from './TransportTab';
 import { BusMapState } from '../controllers/BusMapState';
+import { busGlyphPicture } from './transport/busIcon';
 import { fixedColors } from '../../../theme/palette';
 
 interface TabRoute {
@@ -69,7 +70,7 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   const [controller] = useState(() => registry.inRoute(routeKey, () => StudentDetailsController.findOrCreate(studentId)));
   const [tabs] = useState(() => new TabSwitch(DETAILS_TABS.length, 0));
   // the live map's state lives with the screen, so the marker keeps its place across tab switches
-  const [busMap] = useState(() => new BusMapState(controller));
+  const [busMap] = useState(() => new BusMapState(controller, busGlyphPicture));
 
   useEffect(() => {
     // The tab shown is loaded once its page has settled; a tab other than "general" waits
