@@ -2,7 +2,7 @@ import './src/gestureHandler';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { Root } from './src/main';
-import { callbackDispatcher } from './src/app/modules/notifications/data/notificationWorker';
+import { callbackDispatcher } from './src/app/modules/notifications';
 import { platform } from './src/platform';
 import { startEarly } from './src/startEarly';
 

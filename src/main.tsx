@@ -18,21 +18,24 @@ import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
 import { appExit } from './app/helpers/appExit';
-import { SettingsController } from './app/modules/settings/controllers/SettingsController';
 import { guardEntryState, hasConfirmedSession } from './app/navigation/entryGuard';
 import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { AppStack } from './app/routes/AppStack';
 import { preloadScreens } from './app/routes/screens';
-import { fetchOfflineIconFont } from './app/modules/no_internet/views/NoInternetDisplay';
 import { HiveService } from './app/services/HiveService';
-import { LoginController } from './app/modules/auth/controllers/LoginController';
-import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
-import { NotificationService } from './app/modules/notifications/data/NotificationService';
-import { NotificationRepository } from './app/modules/notifications/data/NotificationRepository';
-import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/controllers/startup';
+import { LoginController } from './app/modules/auth';
+import { HomeController } from './app/modules/home';
+import { fetchOfflineIconFont } from './app/modules/no_internet';
+import {
+  NotificationRepository,
+  NotificationService,
+  notificationsAfterFirstFrame,
+  registerBackgroundTasks,
+} from './app/modules/notifications';
+import { SettingsController } from './app/modules/settings';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';

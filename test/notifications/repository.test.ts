@@ -10,7 +10,7 @@ import {
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
-import { DELETED_KEY } from '../../src/app/modules/notifications/core/deletedNotifications';
+import { DELETED_KEY } from '../../src/app/modules/notifications/data/deletedNotifications';
 import { deriveNotificationId } from '../../src/app/modules/notifications/core/notificationIds';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';

@@ -1,9 +1,8 @@
 import type { ComponentType } from 'react';
-import { LoginView } from '../modules/auth/views/LoginView';
-import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
-import { HomeView } from '../modules/home/views/HomeView';
-import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications/controllers/routeNames';
-import { NoInternetView } from '../modules/no_internet/views/NoInternetView';
+import { LoginView, OtpVerificationView } from '../modules/auth';
+import { HomeView } from '../modules/home';
+import { NoInternetView } from '../modules/no_internet';
+import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications';
 import { NotificationDetailsScreen, NotificationsScreen, SettingsScreen, StudentDetailsScreen } from './screens';
 
 export interface AppRoute {

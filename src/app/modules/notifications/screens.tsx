@@ -63,5 +63,3 @@ export function NotificationDetailsRoute({ route }: RouteProps) {
   if (!record) return <MissingDetails id={(route?.params as Record<string, unknown> | undefined)?.id} routeKey={route?.key} />;
   return <DetailsWithController record={record} routeKey={route?.key} />;
 }
-
-export { NotificationBell } from './views/NotificationBell';

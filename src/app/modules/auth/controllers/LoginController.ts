@@ -19,7 +19,7 @@ import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
-import { HomeController } from '../../home/controllers/HomeController';
+import { HomeController } from '../../home';
 import { CODE_ROUTE, SCREENS_KEPT_BY_ADDRESS, SIGN_IN_ROUTE } from '../../../navigation/entryGuard';
 
 /** The text of an input field, shared by the field and the controller that reads it. */

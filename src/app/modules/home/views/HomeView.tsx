@@ -16,7 +16,7 @@ import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { students } from '../../../models/students';
 import { HomeController } from '../controllers/HomeController';
-import { NotificationBell } from '../../notifications/views/NotificationBell';
+import { NotificationBell } from '../../notifications';
 
 const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';

@@ -10,7 +10,7 @@ import { NotificationService } from './NotificationService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { SchoolApi } from '../../../services/SchoolApi';
 import { confirmedParentMobile } from '../../../services/SignInSession';
-import { DELETED_KEY, deletedStillSent, readDeletedIds } from '../core/deletedNotifications';
+import { DELETED_KEY, deletedStillSent, readDeletedIds } from './deletedNotifications';
 import type { JsonRecord } from '../../../utils/response';
 
 export const NOTIFICATIONS_KEY = 'notifications';

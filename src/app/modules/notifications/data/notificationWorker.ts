@@ -7,7 +7,7 @@ import type { BackgroundScheduler, TaskFunction } from '../../../../platform/bac
 import { HttpClient } from '../../../../platform/http/HttpClient';
 import type { LocalNotifications } from '../../../../platform/notifications/types';
 import type { PrefsStore } from '../../../../platform/prefs/types';
-import { readDeletedIds } from '../core/deletedNotifications';
+import { readDeletedIds } from './deletedNotifications';
 import { deriveNotificationId, notificationText } from '../core/notificationIds';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
 import { endpoint } from '../../../services/endpoints';
