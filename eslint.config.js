@@ -20,8 +20,9 @@ const LAYERS = [
   ['translations'],
   ['utils'],
   ['models'],
+  ['navigation'],
   ['services', 'helpers'],
-  ['navigation', 'components'],
+  ['components'],
   ['modules'],
   ['routes'],
 ];

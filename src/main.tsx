@@ -18,7 +18,6 @@ import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
 import { appExit } from './app/helpers/appExit';
-import { guardEntryState, hasConfirmedSession } from './app/navigation/entryGuard';
 import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
@@ -26,7 +25,7 @@ import { AppStack } from './app/routes/AppStack';
 import { preloadScreens } from './app/routes/screens';
 import { HiveService } from './app/services/HiveService';
 import { NetworkService } from './app/services/NetworkService';
-import { LoginController } from './app/modules/auth';
+import { guardEntryState, hasConfirmedSession, LoginController } from './app/modules/auth';
 import { HomeController } from './app/modules/home';
 import { fetchOfflineIconFont } from './app/modules/no_internet';
 import {
@@ -45,6 +44,7 @@ import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { startEarly } from './startEarly';
+import { ROUTES } from './app/navigation/routes';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';
 import { DialogHost } from './toolkit/DialogHost';
@@ -156,7 +156,7 @@ function stripArgs(state: unknown): unknown {
 export const linking: LinkingOptions<Record<string, object | undefined>> = {
   prefixes: [],
   config: {
-    initialRouteName: '/login',
+    initialRouteName: ROUTES.signIn,
     screens: Object.fromEntries(AppRoutes.routes.map((r) => [r.name, r.path])),
   },
   getPathFromState(state, options) {

@@ -3,9 +3,9 @@ import type { Connectivity } from '../../platform/connectivity/types';
 import { HttpError, type HttpClient, type HttpResponse, type HttpTimeouts } from '../../platform/http';
 import { banners, showBanner } from '../../toolkit/banner';
 import { afterNextFrame } from '../../toolkit/frame';
-import { Nav } from '../../toolkit/navigation';
 import { debugLog } from '../../toolkit/debugLog';
 import { createHttpClient, TIME_LIMITS } from './SchoolApi';
+import { AppNav, ROUTES } from '../navigation/routes';
 
 export const NO_CONNECTION_TITLE = 'خطأ في الاتصال';
 export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من اتصالك والمحاولة مرة أخرى.';
@@ -48,8 +48,8 @@ export class NetworkService {
   async isConnected(): Promise<boolean> {
     const kind = await this.connectivity.currentKind();
     const connected = kind !== 'none';
-    if (!connected && Nav.currentRoute() !== '/no-internet') {
-      afterNextFrame(() => Nav.offAll('/no-internet'));
+    if (!connected && AppNav.current() !== ROUTES.noInternet) {
+      afterNextFrame(() => AppNav.offAll(ROUTES.noInternet));
     }
     return connected;
   }

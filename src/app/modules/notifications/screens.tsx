@@ -1,16 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
-import { Nav, routeArguments } from '../../../toolkit/navigation';
 import { registry } from '../../../toolkit/ServiceRegistry';
 import { NotificationModel } from './core/NotificationModel';
 import { NotificationRepository } from './data/NotificationRepository';
 import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
 import { NotificationsController } from './controllers/NotificationsController';
-import { NOTIFICATION_DETAILS_ROUTE } from './controllers/routeNames';
+import { AppNav, ROUTES, routeArgs, routeQuery } from '../../navigation/routes';
 import { MissingNotificationView, NotificationDetailsView } from './views/NotificationDetailsView';
 import { NotificationsView } from './views/NotificationsView';
 
-export { NOTIFICATION_DETAILS_ROUTE } from './controllers/routeNames';
 
 interface RouteProps {
   route?: { key?: string; params?: object };
@@ -18,7 +16,7 @@ interface RouteProps {
 
 /** Opens a record's details; the record travels in memory, its id in the address. */
 export function openNotificationDetails(record: NotificationModel): void {
-  Nav.push(`${NOTIFICATION_DETAILS_ROUTE}?id=${record.id}`, { notification: record.toJson() });
+  AppNav.push(ROUTES.notificationDetails, { query: { id: String(record.id) }, args: { notification: record.toJson() } });
 }
 
 /** "/notifications": the list, given the registered repository and the session store. */
@@ -30,7 +28,7 @@ export function NotificationsRoute() {
 
 /** The record a details route was given; after a reload of the page, the held record with its id. */
 function recordOf(params: object | undefined): NotificationModel | undefined {
-  const given = routeArguments(params)?.notification;
+  const given = routeArgs(ROUTES.notificationDetails, params)?.notification;
   if (given !== undefined) {
     try {
       return NotificationModel.fromJson(given);
@@ -38,7 +36,7 @@ function recordOf(params: object | undefined): NotificationModel | undefined {
       // fall back to the id below
     }
   }
-  const id = Number((params as Record<string, unknown> | undefined)?.id);
+  const id = Number(routeQuery(ROUTES.notificationDetails, params).id);
   return registry.find(NotificationRepository).notifications.find((record) => record.id === id);
 }
 
@@ -60,6 +58,6 @@ function DetailsWithController({ record, routeKey }: { record: NotificationModel
 /** The details screen of one record, as it was when its card was tapped. */
 export function NotificationDetailsRoute({ route }: RouteProps) {
   const [record] = useState(() => recordOf(route?.params));
-  if (!record) return <MissingDetails id={(route?.params as Record<string, unknown> | undefined)?.id} routeKey={route?.key} />;
+  if (!record) return <MissingDetails id={routeQuery(ROUTES.notificationDetails, route?.params).id} routeKey={route?.key} />;
   return <DetailsWithController record={record} routeKey={route?.key} />;
 }

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { routeArguments } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
 import { CODE_LENGTH, CodeBoxes } from '../../../components/CodeBoxes';
@@ -16,6 +15,7 @@ import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
 import { fixedColors } from '../../../theme/palette';
+import { ROUTES, routeArgs } from '../../../navigation/routes';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -29,7 +29,7 @@ function verify(controller: LoginController): void {
 export const OtpVerificationView = observer(function OtpVerificationView() {
   const controller = registry.find(LoginController);
   const theme = useAppTheme();
-  const phone = routeArguments(useRoute().params)?.phone;
+  const phone = routeArgs(ROUTES.code, useRoute().params)?.phone;
 
   useEffect(() => {
     if (typeof phone === 'string') controller.setPhoneNumber(phone);

@@ -4,7 +4,6 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
@@ -17,6 +16,7 @@ import { tr } from '../../../translations';
 import { students } from '../../../models/students';
 import { HomeController } from '../controllers/HomeController';
 import { NotificationBell } from '../../notifications';
+import { AppNav, ROUTES } from '../../../navigation/routes';
 
 const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';
@@ -101,7 +101,7 @@ export const HomeView = observer(function HomeView() {
               tooltip={tr('settings')}
               testID="home.appBar.settings"
               color={iconColor}
-              onPress={() => Nav.push('/settings')}
+              onPress={() => AppNav.push(ROUTES.settings)}
             />
             <BarAction
               icon="logout"

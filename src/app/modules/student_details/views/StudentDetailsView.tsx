@@ -28,6 +28,7 @@ import { TransportTab } from './TransportTab';
 import { BusMapState } from '../controllers/BusMapState';
 import { busGlyphPicture } from './transport/busIcon';
 import { fixedColors } from '../../../theme/palette';
+import { ROUTES, routeQuery } from '../../../navigation/routes';
 
 interface TabRoute {
   key: DetailsTab;
@@ -261,6 +262,6 @@ const styles = StyleSheet.create({
 
 /** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */
 export function StudentDetailsRoute({ route }: { route?: { key?: string; params?: object } }) {
-  const studentId = (route?.params as Record<string, unknown> | undefined)?.studentId;
-  return <StudentDetailsView studentId={typeof studentId === 'string' ? studentId : ''} routeKey={route?.key} />;
+  const { studentId } = routeQuery(ROUTES.studentDetails, route?.params);
+  return <StudentDetailsView studentId={studentId ?? ''} routeKey={route?.key} />;
 }

@@ -1,14 +1,16 @@
-import type { PrefsStore } from '../../platform/prefs/types';
-import { isSignedIn } from '../services/SignInSession';
-
-export const SIGN_IN_ROUTE = '/login';
-export const CODE_ROUTE = '/otp-verification';
+import type { PrefsStore } from '../../../../platform/prefs/types';
+import { ROUTES, type RouteName } from '../../../navigation/routes';
+import { isSignedIn } from '../../../services/SignInSession';
 
 /**
  * The screens a signed-in parent may open by their address (a reload, a bookmark): the
  * session check keeps them, with the home screen put below, instead of going home.
  */
-export const SCREENS_KEPT_BY_ADDRESS: readonly string[] = ['/student-details', '/settings', '/notifications'];
+export const SCREENS_KEPT_BY_ADDRESS: readonly RouteName[] = [ROUTES.studentDetails, ROUTES.settings, ROUTES.notifications];
+
+export function isKeptByAddress(route: string): boolean {
+  return (SCREENS_KEPT_BY_ADDRESS as readonly string[]).includes(route);
+}
 
 /**
  * Whether the stored session is one that the session check takes to the children: a
@@ -31,6 +33,6 @@ interface RouteState {
  */
 export function guardEntryState<S extends RouteState>(state: S | undefined, signedIn: boolean): S | undefined {
   if (signedIn || state === undefined) return state;
-  if (state.routes.every((route) => route.name === SIGN_IN_ROUTE)) return state;
-  return { routes: [{ name: SIGN_IN_ROUTE }] } as unknown as S;
+  if (state.routes.every((route) => route.name === ROUTES.signIn)) return state;
+  return { routes: [{ name: ROUTES.signIn }] } as unknown as S;
 }
