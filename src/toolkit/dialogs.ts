@@ -14,7 +14,10 @@ export interface ConfirmOptions {
   message: DialogText;
   confirmLabel: DialogText;
   cancelLabel: DialogText;
-  /** Base of the test ids: the card, ".cancel" and ".confirm". */
+  /** The confirming button: filled in the theme's primary colour (the default), or text in `confirmColor`. */
+  confirmMode?: 'contained' | 'text';
+  confirmColor?: string;
+  /** Base of the test ids: the card, ".message", ".cancel" and ".confirm". */
   testID?: string;
   dismissible?: boolean;
   /** See `DialogOptions.keepOnReset`. */

@@ -66,6 +66,9 @@ describe('calling', () => {
     expect(screen.getByTestId('details.transport.callDialog.message')).toHaveTextContent('هل تريد الاتصال بالرقم: 0933 111 222?');
     expect(screen.getByTestId('details.transport.callDialog.cancel')).toHaveTextContent('إلغاء');
     expect(screen.getByTestId('details.transport.callDialog.confirm')).toHaveTextContent('اتصال');
+    // the app's yes/no dialog, its calling action a blue text button rather than a filled one
+    expect(screen.getByText('اتصال')).toHaveStyle({ color: '#2196F3' });
+    expect(screen.getByTestId('details.transport.callDialog.confirm')).not.toHaveStyle({ backgroundColor: expect.stringMatching(/./) });
     expect(dialler.asked).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('details.transport.callDialog.confirm'));

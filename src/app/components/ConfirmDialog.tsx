@@ -17,6 +17,7 @@ interface Props {
 export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
   const theme = useAppTheme();
   const testID = options.testID ?? 'confirmDialog';
+  const filled = (options.confirmMode ?? 'contained') === 'contained';
   return (
     <View
       testID={testID}
@@ -24,7 +25,7 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
       <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{dialogText(options.title)}</AppText>
-      <AppText style={[styles.message, { color: theme.colors.onSurface }]}>
+      <AppText testID={`${testID}.message`} style={[styles.message, { color: theme.colors.onSurface }]}>
         {dialogText(options.message)}
       </AppText>
       <View style={styles.actions}>
@@ -33,9 +34,9 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
         </Button>
         <Button
           testID={`${testID}.confirm`}
-          mode="contained"
-          buttonColor={theme.colors.primary}
-          textColor={theme.colors.onPrimary}
+          mode={filled ? 'contained' : 'text'}
+          buttonColor={filled ? theme.colors.primary : undefined}
+          textColor={filled ? theme.colors.onPrimary : options.confirmColor}
           onPress={onConfirm}
           labelStyle={styles.label}
         >
