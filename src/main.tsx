@@ -60,15 +60,20 @@ class StartupState {
   phase: 'starting' | 'ready' | 'failed' = 'starting';
   error = '';
   constructor() {
-    makeObservable(this, { phase: observable, error: observable, set: action });
+    makeObservable(this, { phase: observable, error: observable, set: action, reset: action });
   }
   set(phase: 'ready' | 'failed', error = ''): void {
     this.phase = phase;
     this.error = error;
   }
+  reset(): void {
+    this.phase = 'starting';
+    this.error = '';
+  }
 }
 
 export const startup = new StartupState();
+registry.resetWith(() => startup.reset());
 
 /** Start-up; every step awaited in turn. */
 export async function initApp(): Promise<void> {

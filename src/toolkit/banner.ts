@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { toolkitColors } from './colors';
+import { registry } from './ServiceRegistry';
 
 export type BannerPosition = 'top' | 'bottom';
 
@@ -148,6 +149,7 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 }
 
 export const banners = new BannerQueue();
+registry.resetWith(() => banners.clear());
 
 export function showBanner(options: BannerOptions): number {
   return banners.show(options);

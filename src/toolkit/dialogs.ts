@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
+import { registry } from './ServiceRegistry';
 
 /** A dialog's text, or a function read at each draw so the text follows the language. */
 export type DialogText = string | (() => string);
@@ -125,6 +126,7 @@ export class DialogStack {
 }
 
 export const dialogs = new DialogStack();
+registry.resetWith(() => dialogs.clear());
 
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,

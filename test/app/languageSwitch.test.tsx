@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { setLanguage } from '../../src/app/translations';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
@@ -24,8 +23,6 @@ async function stackOfThree() {
 
 describe('a language switch while screens are on the stack', () => {
   afterEach(async () => {
-    while (dialogs.popTop());
-    await setLanguage('ar');
     tearDownApp();
   });
 

@@ -70,7 +70,6 @@ function answerItems(items: unknown[]): void {
 
 async function setUp(prefsValues: Record<string, unknown> = SIGNED_IN, stored?: unknown[]): Promise<Setup> {
   registry.reset();
-  banners.clear();
   school.reset();
   const prefs = await fakePrefsStore(prefsValues);
   const deviceBackend = new CountingBackend();
@@ -113,7 +112,6 @@ afterEach(() => {
   jest.useRealTimers();
   registry.reset();
   resetPlatform();
-  banners.clear();
 });
 
 describe('fetching and merging', () => {

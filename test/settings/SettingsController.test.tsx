@@ -4,7 +4,6 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { SettingsController } from '../../src/app/modules/settings/controllers/SettingsController';
 import { AppTheme } from '../../src/app/theme/AppTheme';
-import { setLanguage } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { firstFrameDrawn, resetFrameGate } from '../../src/toolkit/frame';
 import { registry } from '../../src/toolkit/ServiceRegistry';
@@ -12,11 +11,7 @@ import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
-afterEach(async () => {
-  await setLanguage('ar');
-  appearance.reset();
-  tearDownApp();
-});
+afterEach(tearDownApp);
 
 describe('SettingsController applies a stored "app_settings"', () => {
   it.each<[string, Record<string, unknown>, string, object, number]>([

@@ -7,7 +7,6 @@ import { MAX_ADDRESS_LENGTH } from '../../src/app/services/SchoolApi';
 import { initTranslations } from '../../src/app/translations';
 import { createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore } from '../../src/platform/boxstore/types';
-import { banners } from '../../src/toolkit/banner';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
@@ -50,7 +49,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-history-'));
   registry.reset();
-  banners.clear();
   log = captureDebugLog();
   await startRun();
 });

@@ -7,7 +7,6 @@ import { replaceStudents } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { banners } from '../../src/toolkit/banner';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
 import { closedPort, sendJson, startTestServer, type SeenRequest } from '../helpers/httpServer';
@@ -43,10 +42,8 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   registry.reset();
-  banners.clear();
   server.answers.clear();
   server.requests.length = 0;
-  replaceStudents([]);
   log = captureDebugLog();
   await HiveService.init(createFakeBoxStore());
   server.answers.set('general', (_req, res) => sendJson(res, envelope([jsonOf(aStudentCard({ studentCardId: '15' }))])));

@@ -4,14 +4,12 @@ import type { MapMarker } from '../../src/platform/map/types';
 import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/controllers/BusMapState';
 import * as translations from '../../src/app/translations';
 import { resetPlatform } from '../../src/platform';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
 import { aQuietController } from '../student_details/helpers';
 import { aTrip, at, installMapFakes, publish, renderDetailsWithDialogs, showTransportTab } from './helpers';
 
 afterEach(() => {
-  while (dialogs.popTop());
   registry.reset();
   resetPlatform();
   jest.useRealTimers();

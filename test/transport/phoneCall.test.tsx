@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetPlatform } from '../../src/platform';
 import { banners } from '../../src/toolkit/banner';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
 import { aQuietController } from '../student_details/helpers';
@@ -11,8 +10,6 @@ import { installMapFakes, renderDetailsWithDialogs, showTransportTab } from './h
 afterEach(() => {
   registry.reset();
   resetPlatform();
-  banners.clear();
-  while (dialogs.popTop());
 });
 
 const DRIVER = 'أبو سمير';

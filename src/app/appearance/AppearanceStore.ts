@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { MD3Theme } from 'react-native-paper';
+import { registry } from '../../toolkit/ServiceRegistry';
 import { AppTheme, type AppMD3Theme } from '../theme/AppTheme';
 
 const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur']);
@@ -83,3 +84,4 @@ export class AppearanceStore {
 }
 
 export const appearance = new AppearanceStore();
+registry.resetWith(() => appearance.reset());

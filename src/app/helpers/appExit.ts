@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../platform';
 import { banners } from '../../toolkit/banner';
 import { dialogs } from '../../toolkit/dialogs';
+import { registry } from '../../toolkit/ServiceRegistry';
 import { ROUTES } from '../navigation/routes';
 
 /**
@@ -63,6 +64,7 @@ export class AppExit {
 }
 
 export const appExit = new AppExit();
+registry.resetWith(() => appExit.reset());
 
 /** The confirmed exit of the home screen and the no-connection screen's exit. */
 export function exitApplication(): void {

@@ -1,4 +1,5 @@
 import { action, observable } from 'mobx';
+import { registry } from '../../toolkit/ServiceRegistry';
 import type { StudentCard } from './StudentCard';
 
 /** The parent's children, shared by the home screen and the details controllers. */
@@ -8,3 +9,4 @@ export const students = observable.array<StudentCard>([], { deep: false });
 export const replaceStudents = action((list: StudentCard[]) => {
   students.replace(list);
 });
+registry.resetWith(() => replaceStudents([]));

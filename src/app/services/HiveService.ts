@@ -2,6 +2,7 @@ import { StudentAttendance } from '../models/StudentAttendance';
 import { StudentBehavior } from '../models/StudentBehavior';
 import { StudentMark } from '../models/StudentMark';
 import { debugLog } from '../../toolkit/debugLog';
+import { registry } from '../../toolkit/ServiceRegistry';
 import { BoxNotOpenError, defaultBoxStore } from '../../platform/boxstore';
 import type { Box, BoxStore, BoxValue } from '../../platform/boxstore';
 import { INT64_TYPE_ID, Int64Adapter } from './Int64Adapter';
@@ -82,6 +83,11 @@ export class HiveService {
     return HiveService._read(ATTENDANCES_BOX, studentCardId).map((value) => StudentAttendance.fromJson(value));
   }
 
+  /** Forgets the opened store: the next `init` opens the platform's (or the given) one. */
+  static forget(): void {
+    HiveService.store = null;
+  }
+
   private static _box(name: string): Box {
     if (!HiveService.store) throw new BoxNotOpenError(name);
     return HiveService.store.box(name);
@@ -93,3 +99,5 @@ export class HiveService {
       .filter((value) => value !== null);
   }
 }
+
+registry.resetWith(() => HiveService.forget());
