@@ -95,6 +95,17 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     await context.close();
   }, 60_000);
 
+  it("saves an answer's marks in one transaction, and a refused transaction leaves nothing", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.batchRun()');
+    expect(run.saved).toEqual([['100', 'n2'], ['30', 'n0'], ['4', 'n3']]);
+    expect(run.refused).toBe('DataError');
+    expect(run.left).toEqual([['a', 'before']]);
+    await context.close();
+  }, 60_000);
+
   it('counts a database written by an earlier build, through writes and reopening', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
