@@ -126,15 +126,17 @@ describe.each([
   });
 });
 
-it('in the same run the records the school resends come first, then the cached ones it left out', async () => {
+it('in the same run "without" names the newest records; the school resends the oldest, listed first', async () => {
   await openChild();
   server.requests.length = 0;
   const again = await openChild();
   const [request] = requestsFor('marks');
   const named = request.query.without.split(',').map((quoted) => quoted.slice(1, -1));
-  // the ids that fit are named, in the cache's order; the school sends the rest again
+  const history = HISTORY.marks.map((m) => m.studentMarkId as string);
+  // ids grow with time and the marks share their date: the newest are the highest ids
   expect(named.length).toBeGreaterThan(0);
-  expect(named).toEqual(HiveService.getStudentMarks(PUPIL).map((m) => m.studentMarkId).slice(0, named.length));
-  const resent = HISTORY.marks.map((m) => m.studentMarkId as string).filter((id) => !named.includes(id));
-  expect(idsOf(again, 'marks')).toEqual([...resent, ...named]);
+  expect(named.length).toBeLessThan(history.length);
+  expect(named).toEqual([...history].reverse().slice(0, named.length));
+  const resent = history.slice(0, history.length - named.length);
+  expect(idsOf(again, 'marks')).toEqual([...resent, ...[...named].sort()]);
 });

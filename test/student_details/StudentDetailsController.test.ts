@@ -187,14 +187,14 @@ describe('fetchStudentDetails', () => {
   });
 
   describe('marks, behaviour and attendance with the record cache', () => {
-    it("cached marks 12 and 15 go in \"without\" as '12','15'; an answer with 20 gives 20, 12, 15", async () => {
+    it("cached marks 12 and 15 go in \"without\" as '15','12', the later first; an answer with 20 gives 20, 12, 15", async () => {
       await HiveService.saveMark(aStudentMark({ studentCardId: '15', studentMarkId: '12' }));
       await HiveService.saveMark(aStudentMark({ studentCardId: '15', studentMarkId: '15' }));
       await HiveService.saveMark(aStudentMark({ studentCardId: '1', studentMarkId: '99' }));
       server.answers.set('marks', (_q, res) => sendJson(res, envelope([jsonOf(aStudentMark({ studentMarkId: '20' }))])));
       const controller = await aLoadedController();
       await controller.fetchStudentDetails('marks');
-      expect(server.requestsFor('marks')[0].query.without).toBe("'12','15'");
+      expect(server.requestsFor('marks')[0].query.without).toBe("'15','12'");
       expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(['20', '12', '15']);
       expect(HiveService.getStudentMarks('15').map((m) => m.studentMarkId)).toEqual(['12', '15', '20']);
     });

@@ -8,6 +8,7 @@ import { StudentCard } from '../../../models/StudentCard';
 import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
+import { newestFirst } from '../../../services/withoutList';
 import { NetworkService } from '../../../services/NetworkService';
 import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
 import { tr, trText } from '../../../translations';
@@ -215,17 +216,17 @@ export class StudentDetailsController {
       }
       case 'marks': {
         const cached = this.student ? HiveService.getStudentMarks(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((m) => m.studentMarkId);
+        const ids = newestFirst(cached ?? [], (m) => m.markDate, (m) => m.studentMarkId);
         return { tab, cached, run: checked(await this.api.marks(this.studentId, ids)) };
       }
       case 'behavior': {
         const cached = this.student ? HiveService.getStudentBehaviors(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((b) => b.studentBehaviorId);
+        const ids = newestFirst(cached ?? [], (b) => b.behaviorDate, (b) => b.studentBehaviorId);
         return { tab, cached, run: checked(await this.api.behaviors(this.studentId, ids)) };
       }
       case 'attendance': {
         const cached = this.student ? HiveService.getStudentAttendances(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((a) => a.studentAttendanceId);
+        const ids = newestFirst(cached ?? [], (a) => a.attendanceDate, (a) => a.studentAttendanceId);
         return { tab, cached, run: checked(await this.api.attendances(this.studentId, ids)) };
       }
       case 'transport':
