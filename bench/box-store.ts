@@ -1,59 +1,43 @@
 /**
- * Box store figures, measured side by side in one run (Node, better-sqlite3 driver):
+ * Box store figures, measured side by side in one run.
+ *
+ * IndexedDB in Chromium (the web app's store): boxes of 1,000 and of 100,000 entries are
+ * written once into one browser profile (a user-data-dir of its own); then, round by round,
+ * the browser is closed and started again on that profile (a real restart: a new browser
+ * process reading its files from disk), and the page opens both boxes and reads one pupil's
+ * 50 records from each, the box read first alternating between rounds; further reads of other
+ * pupils follow (warm) and then a count of each box. Timed inside the page; the ratio
+ * 100,000 / 1,000 of the first read after the restart is the figure; goal: at most 1.3.
+ *
+ * SQLite (better-sqlite3, the native store's engine): in one process,
  *  1. a prefix read of one pupil's 50 records from a box of 1,000 entries and from a box
  *     of 100,000 entries, from disk (entries loaded at opening) and from the in-memory
- *     copy of fresh entries (the record cache's reads); goal: ratio at most 2;
- *  2. opening a box of 100,000 entries and counting it (what start-up does), against
- *     JSON.parse of the same entries; goal: ratio at most 0.02. The count the box keeps is
- *     printed beside a count that walks the table, as it was done before.
- * Run: npx tsx bench/box-store.ts
+ *     copy of fresh entries (the record cache's reads), alternated read by read; goal: ratio
+ *     at most 2;
+ *  2. opening a box of 100,000 entries and counting it, against JSON.parse of the same
+ *     entries; goal: ratio at most 0.02. The count the box keeps is printed beside a count
+ *     that walks the table.
+ * Run: npx tsx bench/box-store.ts        BENCH_ROUNDS=N browser restarts (default 9)
  */
+import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
 
-import { StudentMark } from '../src/app/models/StudentMark';
-import { recordKey } from '../src/app/services/HiveService';
+import { findChromium } from '../e2e/browser';
 import { boxFilePath, createNodeBoxStore } from '../src/platform/boxstore/node';
 import type { Box, BoxValue } from '../src/platform/boxstore/types';
+import { entriesFor, PER_PUPIL, pupilsOf } from './boxEntries';
 
-const PER_PUPIL = 50;
 const SMALL = 1_000;
 const LARGE = 100_000;
-
-// the test builders pull in the UI's translations; a bench under tsx needs plain records
-function aMark(studentCardId: string, studentMarkId: string, notes: string): StudentMark {
-  return new StudentMark({
-    studentMarkId,
-    studentCardId,
-    subjectId: '7',
-    subjectName: 'الرياضيات',
-    examTypeId: '1',
-    examTypeName: 'مذاكرة',
-    mark: '18',
-    minMark: '10',
-    maxMark: '20',
-    markDate: '2024-10-12',
-    notes,
-  });
-}
-
-function entriesFor(total: number): [string, BoxValue][] {
-  const entries: [string, BoxValue][] = [];
-  for (let n = 0; n < total; n++) {
-    const pupil = String(1000 + Math.floor(n / PER_PUPIL));
-    const id = String(500_000 + n);
-    entries.push([recordKey(pupil, id), aMark(pupil, id, `note ${n}`).toJson()]);
-  }
-  return entries;
-}
-
-function pupilsOf(total: number): string[] {
-  return Array.from({ length: total / PER_PUPIL }, (_, i) => String(1000 + i));
-}
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,9 +97,97 @@ async function comparePrefixReads(
   console.log(`  ${SMALL.toLocaleString('en')} entries: ${fmt(s)}   ${LARGE.toLocaleString('en')} entries: ${fmt(l)}   ratio ${(l / s).toFixed(2)} (goal <= 2)`);
 }
 
+/** The page of bench/boxStorePage.ts on a loopback server that outlives the browser restarts. */
+async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'boxStorePage.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { __DEV__: 'false' },
+  });
+  const script = bundle.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface PageRead {
+  open: number;
+  first: number;
+  warm: number[];
+  count: number;
+}
+
+async function indexedDbInChromium(root: string): Promise<void> {
+  const profile = path.join(root, 'chromium-profile');
+  const page = await servePage();
+  const start = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  try {
+    {
+      const browser = await start();
+      const tab = browser.pages()[0] ?? (await browser.newPage());
+      await tab.goto(page.url);
+      await tab.evaluate(`boxBench.fill('small_box', ${SMALL}).then(() => boxBench.fill('large_box', ${LARGE}))`);
+      await browser.close();
+    }
+    const small = pupilsOf(SMALL);
+    const large = pupilsOf(LARGE);
+    const reads: Record<'small_box' | 'large_box', PageRead[]> = { small_box: [], large_box: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const boxes = [
+        { name: 'small_box' as const, prefixes: Array.from({ length: 50 }, (_, i) => `${small[(round * 7 + i * 3) % small.length]}_`) },
+        { name: 'large_box' as const, prefixes: Array.from({ length: 50 }, (_, i) => `${large[(round * 7919 + i * 613) % large.length]}_`) },
+      ];
+      if (round % 2 === 1) boxes.reverse();
+      const browser = await start();
+      const tab = browser.pages()[0] ?? (await browser.newPage());
+      await tab.goto(page.url);
+      const result = (await tab.evaluate(`boxBench.readAfterStart(${JSON.stringify(boxes)}, 100)`)) as Record<string, PageRead>;
+      await browser.close();
+      reads.small_box.push(result.small_box);
+      reads.large_box.push(result.large_box);
+    }
+    const per = (pick: (r: PageRead) => number) => ({
+      s: median(reads.small_box.map(pick)),
+      l: median(reads.large_box.map(pick)),
+      ratios: reads.large_box.map((r, i) => pick(r) / pick(reads.small_box[i])),
+    });
+    const line = (label: string, pick: (r: PageRead) => number, goal = '') => {
+      const { s, l, ratios } = per(pick);
+      console.log(
+        `  ${label}: ${SMALL.toLocaleString('en')} entries ${fmt(s)}   ${LARGE.toLocaleString('en')} entries ${fmt(l)}   ` +
+          `ratio ${(l / s).toFixed(2)}${goal}; per round ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      );
+    };
+    console.log(`IndexedDB in Chromium, ${ROUNDS} browser restarts on one profile (medians; box read first alternating)`);
+    line(`first read of ${PER_PUPIL} records after the restart`, (r) => r.first, ' (goal <= 1.3)');
+    line('opening the box (before that read)', (r) => r.open);
+    line('later reads, other pupils (median of 100)', (r) => median(r.warm));
+    line('count() after the reads (start-up no longer waits for it)', (r) => r.count);
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'box-bench-'));
   try {
+    await indexedDbInChromium(root);
+    console.log('\nSQLite through better-sqlite3');
     const smallDir = path.join(root, 'small');
     const largeDir = path.join(root, 'large');
     await fill(smallDir, SMALL);
