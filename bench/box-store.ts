@@ -30,7 +30,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser';
+import { findChromium } from '../scripts/browser';
 import { boxFilePath, createNodeBoxStore } from '../src/platform/boxstore/node';
 import type { Box, BoxValue } from '../src/platform/boxstore/types';
 import { entriesFor, PER_PUPIL, pupilsOf } from './boxEntries';

@@ -23,7 +23,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import { findChromium } from '../scripts/browser';
 import { DetailsPage } from '../e2e/pages/details';
 import { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';

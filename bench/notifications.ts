@@ -15,7 +15,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
