@@ -238,7 +238,7 @@ describe('fetchStudentDetails', () => {
       ['marks', 'Error loading saved marks: '],
       ['behavior', 'Error processing student data: '],
       ['attendance', 'Error processing student data: '],
-    ] as const)('%s: a record that does not parse ends the list there, logs "%s", publishes no error', async (tab, prefix) => {
+    ] as const)('%s: a record that does not parse ends the list there, logs "%s", publishes no error; the ones before it are saved', async (tab, prefix) => {
       const good = { marks: aStudentMark, behavior: aStudentBehavior, attendance: aStudentAttendance }[tab];
       const idKey = { marks: 'studentMarkId', behavior: 'studentBehaviorId', attendance: 'studentAttendanceId' }[tab];
       server.answers.set(tab, (_q, res) =>
@@ -251,6 +251,8 @@ describe('fetchStudentDetails', () => {
       expect(controller.errorMessage).toBe('');
       expect(controller.isLoading).toBe(false);
       expect(log.lines.some((line) => line.startsWith(`${prefix}RecordParseError`))).toBe(true);
+      const box = { marks: MARKS_BOX, behavior: BEHAVIORS_BOX, attendance: ATTENDANCES_BOX }[tab];
+      expect(store.box(box).freshKeysWithPrefix('')).toEqual(['15_1']);
     });
 
     it.each([
