@@ -10,37 +10,31 @@ async function fill(name: string, total: number): Promise<void> {
 }
 
 /**
- * The first prefix read of each box in this page (the browser having just started), then
- * `warm` more reads of other pupils, then a count: milliseconds for each.
+ * What a page just started does with one box: open it, read one pupil's records (the first
+ * read of this browser process), then read each further pupil once, then count the box.
+ * Milliseconds for each.
  */
-async function readAfterStart(boxes: { name: string; prefixes: string[] }[], warm: number) {
+async function readAfterStart(name: string, prefixes: string[]) {
   const store = createIdbBoxStore();
-  const results: Record<string, { open: number; first: number; warm: number[]; count: number }> = {};
-  for (const { name, prefixes } of boxes) {
-    let start = performance.now();
-    const box = await store.openBox(name);
-    const open = performance.now() - start;
+  let start = performance.now();
+  const box = await store.openBox(name);
+  const open = performance.now() - start;
+  start = performance.now();
+  const got = (await box.valuesWithPrefix(prefixes[0])).length;
+  const first = performance.now() - start;
+  if (got !== PER_PUPIL) throw new Error(`${name}: read ${got} records, not ${PER_PUPIL}`);
+  const warm: number[] = [];
+  for (const prefix of prefixes.slice(1)) {
     start = performance.now();
-    const got = (await box.valuesWithPrefix(prefixes[0])).length;
-    const first = performance.now() - start;
-    if (got !== PER_PUPIL) throw new Error(`${name}: read ${got} records, not ${PER_PUPIL}`);
-    results[name] = { open, first, warm: [], count: 0 };
+    const n = (await box.valuesWithPrefix(prefix)).length;
+    warm.push(performance.now() - start);
+    if (n !== PER_PUPIL) throw new Error(`${name}: read ${n} records, not ${PER_PUPIL}`);
   }
-  for (let i = 1; i <= warm; i++) {
-    for (const { name, prefixes } of boxes) {
-      const box = store.box(name);
-      const start = performance.now();
-      await box.valuesWithPrefix(prefixes[i % prefixes.length]);
-      results[name].warm.push(performance.now() - start);
-    }
-  }
-  for (const { name } of boxes) {
-    const start = performance.now();
-    await store.box(name).count();
-    results[name].count = performance.now() - start;
-  }
+  start = performance.now();
+  await box.count();
+  const count = performance.now() - start;
   await store.close();
-  return results;
+  return { open, first, warm, count, isolated: crossOriginIsolated };
 }
 
 (window as unknown as Record<string, unknown>).boxBench = { fill, readAfterStart };
