@@ -1,19 +1,25 @@
 // The marks tab of a child with years of records, in Chromium against the web build and the
 // reference server: a child with 2,000 marks against a sibling with 50, side by side in one
 // browser over alternating rounds.
-// Method: one browser profile (user-data-dir) for the whole run. Signed in once, both
-// children's marks opened once, so the record boxes hold them on disk. Then every round is
-// a cold restart: the browser is closed and started again on that profile (its IndexedDB
-// read from disk, nothing of it in memory), the app opens at its address, and
+// Method: the web export served as a user gets it (scripts/serve-static.mjs, compressed
+// twins); one browser profile (user-data-dir) for the whole run. Signed in once, both
+// children's marks opened once, so the record boxes hold them on disk. Then every round:
+//  - the school gets one new mark for each child (so the server builds both answers anew, as
+//    after any change, and the app has one new record to save);
+//  - a cold restart: the browser is closed and started again on that profile (a new process:
+//    its IndexedDB read from disk, nothing of it in memory; the operating system's file cache
+//    is not dropped), the app opens at its address;
 //  - first visit after the restart: each child opened, marks tab selected; the record cache
 //    returns nothing saved in this run, so "without" is empty and every mark comes from the
-//    server and is saved (replacing the entries on disk) before it is listed;
+//    server and is saved (the disk holds most of them unchanged) before it is listed;
 //  - return visit: each child opened again in the same run; the request carries the app's own
 //    bounded "without" list (the most recent ids that fit the request line), the server sends
 //    what is not named, and the cached rest is added.
-// The child opened first alternates between rounds. Two figures per visit: from the tap on the
-// marks tab, and from the marks answer's last byte, to the first frame with the first mark
-// card laid out in view. Goals: 2,000 / 50 at most 2 for both visits.
+// The child opened first alternates between rounds. Three figures per visit, each to the first
+// frame with the first mark card laid out in view: from the tap on the marks tab (what the
+// parent waits; it holds the tab switch's fixed 300 ms, which the request waits for), from the
+// request leaving (the server, the download and the app's work), and from the answer's last
+// byte (the app's work alone). Goals: 2,000 / 50 at most 2 for both visits.
 //   npx tsx bench/marks-history.ts                     builds the web export first (about a minute)
 //   BENCH_DIST=/path/to/web BENCH_SERVER_PORT=N npx tsx bench/marks-history.ts
 //   BENCH_ROUNDS=N                                     rounds (default 9)
@@ -56,6 +62,8 @@ const isMarksAnswer = (url: string) => {
 interface Visit {
   /** tap on the marks tab to the first card in view */
   tap: number;
+  /** the marks request leaving to the first card in view */
+  request: number;
   /** the marks answer's last byte to the first card in view */
   answer: number;
   /** marks named in the request's "without" */
@@ -108,6 +116,7 @@ async function visitMarks(page: Page, home: HomePage, child: string): Promise<Vi
     const probe = window as unknown as { firstCardAt: number; tappedAt?: number };
     return {
       answer: entry ? probe.firstCardAt - entry.responseEnd : NaN,
+      request: entry ? probe.firstCardAt - entry.startTime : NaN,
       tap: probe.tappedAt === undefined ? NaN : probe.firstCardAt - probe.tappedAt,
     };
   }, response.url());
@@ -175,6 +184,9 @@ async function main(): Promise<void> {
     const back: Record<string, Visit[]> = { [many]: [], [few]: [] };
     // one unmeasured round warms the server and the files the browser reads at start
     for (let round = -1; round < ROUNDS; round++) {
+      for (const [child, base] of [[many, LONG_HISTORY], [few, { marks: FEW_MARKS, behaviors: 0, attendances: 0 }]] as const) {
+        addLongHistory(db, Number(child), new Date(), SCHOOL_TIME_ZONE, { ...base, marks: base.marks + round + 2 });
+      }
       const page = await startBrowser();
       await page.goto(web.url);
       await page.waitForURL(/\/home$/);
@@ -191,16 +203,21 @@ async function main(): Promise<void> {
         first[child].push(firstVisits[i]);
         back[child].push(returnVisits[i]);
       });
-      const show = (v: Visit) => `${fixed(v.tap, 0)}/${fixed(v.answer, 0)} ms`;
+      const show = (v: Visit) => `${fixed(v.tap, 0)}/${fixed(v.request, 0)}/${fixed(v.answer, 0)} ms`;
       console.log(
-        `round ${round + 1} (${order[0]} first; tap/answer to card): first visit ${many}=${show(first[many].at(-1)!)} ${few}=${show(first[few].at(-1)!)}; ` +
+        `round ${round + 1} (${order[0]} first; tap/request/answer to card): first visit ${many}=${show(first[many].at(-1)!)} ${few}=${show(first[few].at(-1)!)}; ` +
           `return ${many}=${show(back[many].at(-1)!)} (${back[many].at(-1)!.named} named) ${few}=${show(back[few].at(-1)!)}`,
       );
     }
 
     const report = (name: string, visits: Record<string, Visit[]>) => {
-      console.log(`\n${name}, ${LONG_HISTORY.marks} marks / ${FEW_MARKS} marks (goal <= 2):`);
-      for (const [label, pick] of [['tap to first card', (v: Visit) => v.tap], ['answer to first card', (v: Visit) => v.answer]] as const) {
+      console.log(`\n${name}, ${LONG_HISTORY.marks} marks / ${FEW_MARKS} marks, one more each round (goal <= 2):`);
+      const figures = [
+        ['tap to first card', (v: Visit) => v.tap],
+        ['request to first card', (v: Visit) => v.request],
+        ['answer to first card', (v: Visit) => v.answer],
+      ] as const;
+      for (const [label, pick] of figures) {
         const r = visits[many].map((v, i) => pick(v) / pick(visits[few][i]));
         const m = median(visits[many].map(pick));
         const f = median(visits[few].map(pick));
@@ -211,7 +228,7 @@ async function main(): Promise<void> {
     };
     report('first visit after a restart', first);
     report('return visit', back);
-    console.log(`  return visit of ${many}: "without" named ${median(back[many].map((v) => v.named))} of ${LONG_HISTORY.marks} marks (the newest); the server sent the rest again`);
+    console.log(`  return visit of ${many}: "without" named ${median(back[many].map((v) => v.named))} of about ${LONG_HISTORY.marks} marks (the newest); the server sent the rest again`);
   } finally {
     await stopBrowser();
     await web.close();

@@ -1,21 +1,32 @@
 /**
  * Notification list figures in Chromium, over the app's web storage (AsyncStorage, which is
- * the browser's localStorage), measured side by side in one page; the case that goes first
- * alternates between rounds. Timed inside the page:
- *  1. merging 1,000 new notifications into 10,000 held, against into 1,000 held; the merge
- *     finds held ids through an index, so the goal is a ratio of at most 1.5. The save of the
- *     list that follows (as a fetch does) grows with the list and is printed beside it;
- *  2. saving 10,000 records into localStorage and loading them as the next start does (a new
- *     repository reading localStorage), against JSON.stringify plus JSON.parse of the same
- *     list; goal: at most 1.5.
- * Run: npx tsx bench/notifications.ts        BENCH_ROUNDS=N rounds (default 21)
+ * the browser's localStorage). Method: the page is built from the app's modules as the web
+ * export resolves them and served cross-origin isolated (a clock in microseconds); timed
+ * inside the page.
+ *  1. In one page, the case that goes first alternating between rounds: merging 1,000 new
+ *     notifications into 10,000 held, against into 1,000 held (localStorage emptied and
+ *     the held list written and loaded before each); the merge finds held ids through an
+ *     index, so the goal is a ratio of at most 1.5. The save of the list that follows (as a
+ *     fetch does) grows with the list and is printed beside it.
+ *  2. In the same page: saving 10,000 records into localStorage and loading them as the next
+ *     start does (a new repository reading localStorage), against JSON.stringify plus
+ *     JSON.parse of the same list; goal: at most 1.5. Here localStorage is the renderer's
+ *     copy in memory.
+ *  3. After real restarts: 10,000 records written once into a browser profile of its own;
+ *     then each round a new browser process on that profile loads them as a start does (its
+ *     first reach into localStorage, read from disk), against JSON.parse of the same text
+ *     in that page afterwards. The operating system's file cache is not dropped.
+ * Run: npx tsx bench/notifications.ts        BENCH_ROUNDS=N rounds (default 21; a third of them restarts)
  */
 import { build, type Plugin } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 
-import { launchBrowser } from '../scripts/browser';
+import { findChromium, launchBrowser } from '../scripts/browser';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
@@ -50,17 +61,20 @@ async function main(): Promise<void> {
     plugins: [pagePlatform],
   });
   const script = bundle.outputFiles[0].text;
+  // isolated, so that performance.now() is not coarsened to 0.1 ms
+  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
   const server = http.createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+    if (req.url === '/page.js') res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { ...isolated, 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(url);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     type Merge = { merge: number; save: number };
     const { small, large, ours, bare, storedChars } = (await page.evaluate(`notificationsBench.run(${ROUNDS})`)) as {
@@ -83,9 +97,48 @@ async function main(): Promise<void> {
       `save + load of 10,000: ${median(ours).toFixed(2)} ms; JSON.stringify + JSON.parse: ${median(bare).toFixed(2)} ms; ` +
         `ratio ${(median(ours) / median(bare)).toFixed(2)} (goal ≤ 1.5)`,
     );
+    await browser.close();
+    await afterRestarts(url);
   } finally {
     await browser.close();
     await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+async function afterRestarts(url: string): Promise<void> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'notifications-bench-'));
+  const start = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  try {
+    let context = await start();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.evaluate('notificationsBench.store10k()');
+    await context.close();
+    const loads: number[] = [];
+    const parses: number[] = [];
+    const restarts = Math.max(3, Math.round(ROUNDS / 3));
+    for (let i = 0; i < restarts; i++) {
+      context = await start();
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      const r = (await page.evaluate('notificationsBench.loadAfterStart()')) as { load: number; parse: number; held: number; isolated: boolean };
+      await context.close();
+      if (!r.isolated) throw new Error('the page is not cross-origin isolated: its clock would be coarse');
+      if (r.held !== 10_000) throw new Error(`the restart found ${r.held} records, not 10,000`);
+      loads.push(r.load);
+      parses.push(r.parse);
+    }
+    console.log(
+      `after a browser restart (${restarts}), loading 10,000 as a start does: ${median(loads).toFixed(2)} ms; ` +
+        `JSON.parse of the same text: ${median(parses).toFixed(2)} ms; ratio ${(median(loads) / median(parses)).toFixed(2)}`,
+    );
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -83,6 +83,7 @@ async function saveLoad(repo: NotificationRepository, plain: unknown[]): Promise
 }
 
 async function run(rounds: number) {
+  if (!crossOriginIsolated) throw new Error('the page is not cross-origin isolated: its clock would be coarse');
   const small: { merge: number; save: number }[] = [];
   const large: { merge: number; save: number }[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -117,4 +118,27 @@ async function run(rounds: number) {
   return { small, large, ours, bare, storedChars };
 }
 
-(window as unknown as Record<string, unknown>).notificationsBench = { run };
+/** Writes 10,000 records for the next start of the browser to find on disk. */
+async function store10k(): Promise<number> {
+  localStorage.clear();
+  await (await openDevicePrefs()).write(NOTIFICATIONS_KEY, records(1, 10_000).map((r) => r.toJson()));
+  return (localStorage.getItem(`device:${NOTIFICATIONS_KEY}`) ?? '').length;
+}
+
+/**
+ * The first load of the page, as a start does (its first reach into localStorage), then
+ * JSON.parse of the same text, now in memory.
+ */
+async function loadAfterStart(): Promise<{ load: number; parse: number; held: number; isolated: boolean }> {
+  let start = performance.now();
+  const repo = await repository();
+  await repo._loadFromLocal();
+  const load = performance.now() - start;
+  const text = localStorage.getItem(`device:${NOTIFICATIONS_KEY}`) ?? '';
+  start = performance.now();
+  JSON.parse(text);
+  const parse = performance.now() - start;
+  return { load, parse, held: repo.notifications.length, isolated: crossOriginIsolated };
+}
+
+(window as unknown as Record<string, unknown>).notificationsBench = { run, store10k, loadAfterStart };
