@@ -145,6 +145,21 @@ const ar = {
   must_be_greater_than: 'يجب أن يكون أكبر من @min',
   invalid_date: 'التاريخ غير صالح',
   invalid_time: 'الوقت غير صالح',
+  my_stop: 'موقفي',
+  my_stop_hint: 'اضغط مطولاً على الخريطة لتحديد موقفك',
+  my_stop_distance: '@distance حتى موقفك',
+  my_stop_arrival: 'تصل الحافلة خلال @time تقريباً',
+  my_stop_passed: 'تجاوزت الحافلة موقفك',
+  my_stop_remove: 'إزالة موقفي',
+  bus_standing: 'الحافلة متوقفة',
+  position_old: 'موقع قديم',
+  bus_approaching_title: 'الحافلة تقترب من موقفك',
+  bus_approaching_body: 'الحافلة على بعد @distance من موقفك',
+  bus_passed_title: 'مرّت الحافلة',
+  distance_meters: '@distance م',
+  distance_kilometers: '@distance كم',
+  arrival_minutes: '@time دقيقة',
+  arrival_under_minute: 'أقل من دقيقة',
 } as const satisfies TranslationTable;
 
 const en = {
@@ -292,6 +307,21 @@ const en = {
   just_now: 'Just now',
   minutes_ago: 'minutes ago',
   hours_ago: 'hours ago',
+  my_stop: 'My stop',
+  my_stop_hint: 'Long-press the map to mark your stop',
+  my_stop_distance: '@distance to your stop',
+  my_stop_arrival: 'The bus arrives in about @time',
+  my_stop_passed: 'The bus has passed your stop',
+  my_stop_remove: 'Remove my stop',
+  bus_standing: 'The bus is standing still',
+  position_old: 'Old position',
+  bus_approaching_title: 'The bus is approaching your stop',
+  bus_approaching_body: 'The bus is @distance from your stop',
+  bus_passed_title: 'The bus has passed',
+  distance_meters: '@distance m',
+  distance_kilometers: '@distance km',
+  arrival_minutes: '@time min',
+  arrival_under_minute: 'under a minute',
 } as const satisfies TranslationTable;
 
 /** A key of the table. */
