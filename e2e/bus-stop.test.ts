@@ -69,6 +69,11 @@ test('a parent sees the road, marks a stop ahead of the bus, and watches the est
   await page.context().grantPermissions(['notifications'], { origin: journey.webUrl });
   await watchBrowserNotifications(page);
   const trips = watchTrip(page);
+  // the page sends no referer; its tiles must name its origin, as the public tile server asks
+  const tileReferers = new Set<string>();
+  page.on('request', async (request) => {
+    if (request.url().startsWith('https://tile.openstreetmap.org/')) tileReferers.add((await request.headerValue('referer')) ?? 'none');
+  });
 
   const home = await signIn(journey, page);
   await home.card(CHILD).click();
@@ -93,6 +98,7 @@ test('a parent sees the road, marks a stop ahead of the bus, and watches the est
   assert.equal(drawn.underMarkers, true);
   assert.equal(drawn.stroke?.toUpperCase(), '#1B5E20');
   assert.equal(await transport.stopHint.innerText(), 'اضغط مطولاً على الخريطة لتحديد موقفك');
+  assert.deepEqual([...tileReferers], [`${new URL(journey.webUrl).origin}/`], 'each tile names the page\'s origin and no more');
 
   // out two zoom steps, so the stop ahead is on the screen
   await page.locator('.leaflet-control-zoom-out').click();

@@ -251,6 +251,9 @@ export function LeafletMapView({
         attribution: tileSettings.attribution,
         maxNativeZoom: tileSettings.maxNativeZoom,
         maxZoom: 22,
+        // the page itself sends no referer; tile servers such as OpenStreetMap's refuse a
+        // request without one, so each tile names the page's origin (never its path)
+        referrerPolicy: 'strict-origin-when-cross-origin',
       }).addTo(map);
     }
     const lines = linesRef.current;
