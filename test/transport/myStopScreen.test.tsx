@@ -109,6 +109,14 @@ describe('my stop', () => {
     expect((storage as PrefsStore).getJson(MY_STOPS_KEY)).toEqual({ other: STOP });
   });
 
+  it('without a road the distance is a straight line, and says so', async () => {
+    const { controller } = await openMap({ [MY_STOPS_KEY]: { '15': STOP } });
+    await publish(controller, aTrip({ roadPoints: null, currentLocation: at(0.003, 0.02) }));
+    expect(screen.getByTestId('details.transport.stopDistance')).toHaveTextContent('330 م حتى موقفك بخط مستقيم');
+    await publish(controller, aTrip({ roadPoints: ROAD, currentLocation: at(0.003, 0.02) }));
+    expect(screen.getByTestId('details.transport.stopDistance')).toHaveTextContent(/^0 م حتى موقفك$/);
+  });
+
   it('past the stop the card says so, and the two notifications were shown once each', async () => {
     const { controller, facility } = await openMap({ [MY_STOPS_KEY]: { '15': STOP } });
     for (const lng of [0.016, 0.018, 0.0185, 0.021, 0.022]) {

@@ -149,7 +149,9 @@ const StopLines = observer(function StopLines({ myStop, now }: { myStop: MyStopC
       <View style={styles.directionTexts}>
         {estimate && !estimate.passed && (
           <AppText testID="details.transport.stopDistance" numberOfLines={1} style={[fixedText.caption, styles.stopText]}>
-            {tr('my_stop_distance', { distance: formatDistance(estimate.distance.meters) })}
+            {tr(estimate.distance.kind === 'road' ? 'my_stop_distance' : 'my_stop_distance_straight', {
+              distance: formatDistance(estimate.distance.meters),
+            })}
           </AppText>
         )}
         {arrival && (
