@@ -105,6 +105,24 @@ describe('the estimate', () => {
     expect(stop.estimate(T0)).toBeNull();
   });
 
+  it('follows a road that drives one street there and back, also where GPS puts the bus between the two', async () => {
+    const { stop, publish } = await setUp();
+    const thereAndBack = [new LocationPoint(0, 0, new Date(T0)), new LocationPoint(0, 0.01, new Date(T0)), new LocationPoint(0.0001, 0.01, new Date(T0)), new LocationPoint(0.0001, 0, new Date(T0))];
+    // 4 m north of the way there, 7 m south of the way back
+    const between = (east: number, seconds: number) =>
+      tripAt(0, seconds, { roadPoints: thereAndBack, currentLocation: new LocationPoint(0.00004, east / 1000, new Date(T0 + seconds * 1000)) });
+    await stop.setStop({ latitude: 0.00004, longitude: 0.005 });
+    publish(between(2, 0));
+    expect(stop.estimate(T0)!.distance.meters).toBeCloseTo(333.6, -1);
+    // on to the U-turn and back: the stop is ahead again, on the way back
+    for (const [i, east] of [4, 6, 8, 9.5].entries()) publish(between(east, 30 * (i + 1)));
+    publish(tripAt(0, 150, { roadPoints: thereAndBack, currentLocation: new LocationPoint(0.0001, 0.008, new Date(T0 + 150_000)) }));
+    publish(between(6, 180));
+    const estimate = stop.estimate(T0 + 180_000)!;
+    expect(estimate.passed).toBe(false);
+    expect(estimate.distance.meters).toBeCloseTo(111.2, -1);
+  });
+
   it('forgets the last trip\'s speed when a new trip starts', async () => {
     const { stop, publish } = await setUp();
     await stop.setStop(STOP);

@@ -36,6 +36,11 @@ describe('placeOnRoad', () => {
     expect(placeOnRoad(road, p(0, 0))).toBeNull();
   });
 
+  it('past a corner, near where the bus was before it, the foot is on the leg the bus is on', () => {
+    // the end of the first leg, 15 m away, is nearer the bus's last place but the same pass
+    expect(placeOnRoad(ROAD, p(0.000135, 0.01), LEG - 20)!.along).toBeCloseTo(LEG + 15, -1);
+  });
+
   it('a leg of two equal points is skipped over without dividing by zero', () => {
     expect(placeOnRoad([p(0, 0), p(0, 0), p(0, 0.01)], p(0, 0.005))!.along).toBeCloseTo(LEG / 2, -1);
   });
@@ -52,6 +57,36 @@ describe('distanceToStop', () => {
   ] as const)('%s', (_name, road, bus, stop, kind, meters) => {
     const distance = distanceToStop(road, bus, stop);
     expect(distance.kind).toBe(kind);
+    expect(distance.meters).toBeCloseTo(meters, -1);
+  });
+});
+
+describe('a road that drives one street there and back', () => {
+  // east along the equator, a U-turn 11 m north, and back west
+  const THERE_AND_BACK = [p(0, 0), p(0, 0.01), p(0.0001, 0.01), p(0.0001, 0)];
+  const BACK_START = LEG + 11.12;
+  // 4 m north of the way there, 7 m south of the way back
+  const between = (lng: number) => p(0.00004, lng);
+
+  it.each([
+    ['alone, the nearer leg: the way there', between(0.004), null, 0.4 * LEG],
+    ['near where the bus was on the way there', between(0.004), 0.3 * LEG, 0.4 * LEG],
+    ['near where the bus was on the way back', between(0.004), BACK_START + 0.5 * LEG, BACK_START + 0.6 * LEG],
+  ] as const)('a bus %s', (_name, bus, near, along) => {
+    expect(placeOnRoad(THERE_AND_BACK, bus, near)!.along).toBeCloseTo(along, -1);
+  });
+
+  // the stop lies on the street, so the road passes it at 0.5 LEG and again at BACK_START + 0.5 LEG
+  const STOP = between(0.005);
+  it.each([
+    ['before the stop on the way there', p(0, 0.002), null, 0.3 * LEG],
+    ['just past it on the way there: past', p(0, 0.0055), 0.54 * LEG, -0.05 * LEG],
+    ['well past it on the way there: its pass on the way back', p(0, 0.008), 0.79 * LEG, BACK_START + 0.5 * LEG - 0.8 * LEG],
+    ['on the way back, before it', p(0.0001, 0.007), BACK_START + 0.29 * LEG, 0.2 * LEG],
+    ['on the way back, past it', p(0.0001, 0.003), BACK_START + 0.69 * LEG, -0.2 * LEG],
+  ] as const)('the distance to the stop from a bus %s', (_name, bus, near, meters) => {
+    const distance = distanceToStop(THERE_AND_BACK, bus, STOP, near);
+    expect(distance.kind).toBe('road');
     expect(distance.meters).toBeCloseTo(meters, -1);
   });
 });

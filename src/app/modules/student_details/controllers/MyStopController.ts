@@ -8,7 +8,7 @@ import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { tr } from '../../../translations';
 import { deriveNotificationId } from '../../../utils/notificationIds';
 import { makeCoordinate, type MapCoordinate } from '../transport/geo';
-import { distanceToStop, type StopDistance } from '../transport/road';
+import { distanceToStop, placeOnRoad, type StopDistance } from '../transport/road';
 import { estimateSpeed, secondsToArrive, type Fix, type SpeedEstimate } from '../transport/speed';
 import { FRESH_ALERTS, hasPassed, nextAlerts, type AlertState, type StopAlert } from '../transport/stopAlerts';
 import { formatDistance } from '../transport/stopText';
@@ -74,6 +74,8 @@ export class MyStopController {
   fixes: readonly Fix[] = [];
   alerts: AlertState = FRESH_ALERTS;
   private trip: string | null = null;
+  /** Where along the road the bus was at the trip's latest fix, so a road driven twice is followed. */
+  private busAlong: number | null = null;
   private stopWatching: (() => void) | null = null;
   private readonly storage: PrefsStore | null;
   private readonly notifierOverride: Notifier | undefined;
@@ -134,7 +136,7 @@ export class MyStopController {
     const info = this.source.transportInfo;
     if (!this.stop || !info?.currentLocation) return null;
     const road = info.roadPoints?.map(coordinateOf);
-    const distance = distanceToStop(road, coordinateOf(info.currentLocation), this.stop);
+    const distance = distanceToStop(road, coordinateOf(info.currentLocation), this.stop, this.busAlong);
     const speed = estimateSpeed(this.fixes, now);
     const passed = hasPassed(distance, this.alerts);
     return { distance, passed, speed, seconds: passed ? null : secondsToArrive(distance.meters, speed) };
@@ -147,15 +149,19 @@ export class MyStopController {
       this.trip = key;
       this.fixes = [];
       this.alerts = FRESH_ALERTS;
+      this.busAlong = null;
     }
+    const road = info.roadPoints?.map(coordinateOf);
     const fix = { point: coordinateOf(info.currentLocation), at: info.currentLocation.eventDateTime.getTime() };
     const latest = this.fixes[this.fixes.length - 1];
     // each poll brings the latest fix again until the tracker takes a new one
     if (Number.isFinite(fix.at) && (!latest || fix.at > latest.at)) {
       this.fixes = [...this.fixes.filter((f) => f.at >= fix.at - KEEP_FIXES_MS), fix];
     }
+    const previousAlong = this.busAlong;
+    this.busAlong = road ? (placeOnRoad(road, fix.point, previousAlong)?.along ?? null) : null;
     if (!this.stop) return;
-    const distance = distanceToStop(info.roadPoints?.map(coordinateOf), fix.point, this.stop);
+    const distance = distanceToStop(road, fix.point, this.stop, previousAlong);
     const next = nextAlerts(this.alerts, distance);
     this.alerts = next.state;
     for (const alert of next.due) void this.announce(alert, distance, key);
