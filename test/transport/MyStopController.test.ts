@@ -107,7 +107,8 @@ describe('the estimate', () => {
 
   it('follows a road that drives one street there and back, also where GPS puts the bus between the two', async () => {
     const { stop, publish } = await setUp();
-    const thereAndBack = [new LocationPoint(0, 0, new Date(T0)), new LocationPoint(0, 0.01, new Date(T0)), new LocationPoint(0.0001, 0.01, new Date(T0)), new LocationPoint(0.0001, 0, new Date(T0))];
+    // east along the equator, a U-turn 11 m north, and back west
+    const thereAndBack = [[0, 0], [0, 0.01], [0.0001, 0.01], [0.0001, 0]].map(([lat, lng]) => new LocationPoint(lat!, lng!, new Date(T0)));
     // 4 m north of the way there, 7 m south of the way back
     const between = (east: number, seconds: number) =>
       tripAt(0, seconds, { roadPoints: thereAndBack, currentLocation: new LocationPoint(0.00004, east / 1000, new Date(T0 + seconds * 1000)) });
