@@ -120,21 +120,36 @@ describe('the Google map through react-native-maps', () => {
       lineJoin: 'round',
     });
     expect(line.props.strokeColor).toBe('#1B5E20');
+    // Google draws markers above lines whatever their layers; the layers and the order agree
+    expect(view.getByTestId('bus.marker').props.zIndex).toBeGreaterThan(line.props.zIndex);
     const children = (map().children as { props: { testID?: string } }[]).map((c) => c.props.testID);
     expect(children.indexOf('bus.road')).toBeLessThan(children.indexOf('bus.marker'));
   });
 
-  it('draws no line without one, and drops a line that goes', async () => {
-    const { view } = await readyMap({ polylines: [road] });
-    await view.rerender(
+  const rerenderWith = (view: Awaited<ReturnType<typeof readyMap>>['view'], polylines?: MapPolyline[]) =>
+    view.rerender(
       <GoogleMapView
         testID="bus.map"
         initialCamera={{ target: { latitude: 33.5, longitude: 36.3 }, zoom: 16, bearing: 0, tilt: 0 }}
         settings={MAP_SETTINGS}
         markers={[marker]}
+        polylines={polylines}
         onMapCreated={() => undefined}
       />,
     );
+
+  it("hands a changed road's points to the same native line", async () => {
+    const { view } = await readyMap({ polylines: [road] });
+    const before = view.getByTestId('bus.road');
+    const longer = { ...road, points: [...road.points, { latitude: 33.5051, longitude: 36.2597 }] };
+    await rerenderWith(view, [longer]);
+    expect(view.getByTestId('bus.road').props.coordinates).toEqual(longer.points);
+    expect(view.getByTestId('bus.road')).toBe(before);
+  });
+
+  it('draws no line without one, and drops a line that goes', async () => {
+    const { view } = await readyMap({ polylines: [road] });
+    await rerenderWith(view, undefined);
     expect(view.queryByTestId('bus.road')).toBeNull();
   });
 
