@@ -8,6 +8,7 @@ import { NotificationRepository } from './data/NotificationRepository';
 import { NotificationIcon } from './views/NotificationIcon';
 
 export { openNotificationsList } from './controllers/NotificationsController';
+export { deriveNotificationId } from './core/notificationIds';
 export { notificationsAfterFirstFrame, registerBackgroundTasks } from './controllers/startup';
 export { NotificationRepository } from './data/NotificationRepository';
 export { NotificationService } from './data/NotificationService';
