@@ -1,10 +1,12 @@
 import type { NotificationChannel } from '../../../../platform/notifications/types';
+// the texts alone: the background worker runs without the UI's modules
+import { TEXTS } from '../../../translations/texts';
 
 /** The one channel of every notification the app shows, in front and in the background. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'velmora_channel',
-  name: 'إشعارات مؤسسة فيلمورا التعليمية',
-  description: 'إشعارات مؤسسة فيلمورا التعليمية',
+  name: TEXTS.notificationChannel,
+  description: TEXTS.notificationChannel,
   importance: 'max',
   priority: 'high',
   sound: true,

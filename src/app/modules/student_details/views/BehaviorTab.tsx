@@ -7,7 +7,7 @@ import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
 import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr, type TranslationKey } from '../../../translations';
+import { TEXTS, tr, type TranslationKey } from '../../../translations';
 import {
   Gap,
   EmptyTab,
@@ -21,9 +21,6 @@ import {
   type IconName,
 } from './parts';
 import { fixedColors } from '../../../theme/palette';
-
-/** Shown in both languages: the label is fixed Arabic. */
-export const EVALUATION_OFFICER_LABEL = 'مسؤول التقييم : ';
 
 interface Rating {
   id: string;
@@ -151,7 +148,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
         </View>
         <View style={tabStyles.grow} />
         <MaterialIcons aria-hidden name="person" size={14} color={fixedColors.neutral} />
-        <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
+        <AppText style={[fixedText.caption, styles.officer]}>{TEXTS.behavior.evaluationOfficer + record.evaluationOfficerName}</AppText>
       </View>
     </View>
   );

@@ -4,16 +4,9 @@ import { showBanner } from '../../../../../toolkit/banner';
 import { debugLog } from '../../../../../toolkit/debugLog';
 import { confirmDialog } from '../../../../../toolkit/dialogs';
 import { palette } from '../../../../theme/palette';
-import { trText } from '../../../../translations';
+import { TEXTS, trText } from '../../../../translations';
 import { dialAddress, phoneDigits } from '../../core/dial';
 
-export const ERROR_TITLE = 'خطأ';
-export const INVALID_NUMBER_MESSAGE = 'الرجاء إدخال رقم هاتف صحيح';
-export const DIALLER_FAILED_MESSAGE = 'تعذر فتح تطبيق الهاتف';
-export const CALL_TITLE = 'تأكيد الاتصال';
-export const CALL_QUESTION = 'هل تريد الاتصال بالرقم';
-export const CANCEL_LABEL = 'إلغاء';
-export const CALL_LABEL = 'اتصال';
 export const DIALLER_FAILED_MS = 3000;
 
 class DiallerUnavailableError extends Error {
@@ -28,8 +21,8 @@ export async function makePhoneCall(number: string, dialler: Dialler = platform.
   const digits = phoneDigits(number);
   if (digits === '') {
     showBanner({
-      title: ERROR_TITLE,
-      message: INVALID_NUMBER_MESSAGE,
+      title: TEXTS.errorTitle,
+      message: TEXTS.call.invalidNumber,
       position: 'bottom',
       testID: 'details.transport.invalidNumber',
     });
@@ -38,10 +31,10 @@ export async function makePhoneCall(number: string, dialler: Dialler = platform.
   // the app's yes/no question, its confirming action drawn as a blue text button
   const shown = number.trim();
   const confirmed = await confirmDialog({
-    title: () => trText(CALL_TITLE),
-    message: () => `${trText(CALL_QUESTION)}: ${shown}?`,
-    cancelLabel: () => trText(CANCEL_LABEL),
-    confirmLabel: () => trText(CALL_LABEL),
+    title: () => trText(TEXTS.call.title),
+    message: () => `${trText(TEXTS.call.question)}: ${shown}?`,
+    cancelLabel: () => trText(TEXTS.call.cancel),
+    confirmLabel: () => trText(TEXTS.call.call),
     confirmMode: 'text',
     confirmColor: palette.blue500,
     testID: 'details.transport.callDialog',
@@ -56,8 +49,8 @@ export async function makePhoneCall(number: string, dialler: Dialler = platform.
     // the failure's own text may carry the number, which never goes to the log
     debugLog(`Error making phone call: ${error instanceof Error ? error.name : typeof error}`);
     showBanner({
-      title: ERROR_TITLE,
-      message: DIALLER_FAILED_MESSAGE,
+      title: TEXTS.errorTitle,
+      message: TEXTS.call.diallerFailed,
       position: 'bottom',
       duration: DIALLER_FAILED_MS,
       backgroundColor: palette.red800,
