@@ -1,8 +1,10 @@
 // Static web export. EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN is read at build time; --clear because
 // Metro's cache does not notice a change of it. The source maps are made only to find the
 // modules start-up runs (split-startup.mjs) and are not shipped. Compressed twins of the text
-// files are written beside them for the static server.
+// files are written beside them for the static server. index.html preloads the first screen's
+// text fonts (font-preload.mjs).
 import { spawnSync } from 'node:child_process';
+import { preloadFonts, readFamilies } from './font-preload.mjs';
 import { precompress } from './precompress.mjs';
 import { prepareStartup } from './split-startup.mjs';
 
@@ -19,4 +21,6 @@ if (split.moved) {
 } else {
   console.warn(`The entry bundle was not split: ${split.reason}`);
 }
+const preloaded = preloadFonts(outDir, readFamilies());
+console.log(`Fonts preloaded by index.html: ${preloaded.map((site) => site.split('/').pop()).join(', ')}`);
 await precompress(outDir);

@@ -37,7 +37,7 @@ import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
 import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
-import { loadStartupFonts, tajawal } from './app/theme/fonts';
+import { fetchLaterFonts, loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
@@ -91,6 +91,7 @@ export async function initApp(): Promise<void> {
     afterNextFrame(() => void notificationsAfterFirstFrame());
     afterNextFrame(() => void preloadScreens());
     afterNextFrame(() => void fetchOfflineIconFont());
+    afterNextFrame(fetchLaterFonts);
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
