@@ -15,6 +15,7 @@ if (Platform.OS === 'web') startEarly();
 // level. The app's own start-up runs when the root component mounts.
 callbackDispatcher(platform.background, {
   openPrefsStore: () => platform.openPrefsStore(),
+  openDevicePrefs: () => platform.openDevicePrefs(),
   createNotifications: () => platform.newNotifications(),
 });
 

@@ -18,6 +18,8 @@ const shared = {
     '/node_modules/react-native-reanimated/plugin/',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Paper's icon module is the app's, as in Metro
+  resolver: '<rootDir>/web-startup/jestResolver.js',
 };
 
 module.exports = {

@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { DetailsPage } from '../e2e/pages/details';
 import type { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';

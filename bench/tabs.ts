@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { DetailsPage, type DetailsTabName } from '../e2e/pages/details';
 import type { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';

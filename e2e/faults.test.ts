@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../test/helpers/faultProxy';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/browser';
 import { ARTIFACTS } from './harness';
 import { DetailsPage } from './pages/details';
 import { HomePage } from './pages/HomePage';

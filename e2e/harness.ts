@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 import { DevSmsSender } from '../server/src/sms';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { launchBrowser, watchErrors } from './browser';
+import { launchBrowser } from '../scripts/browser';
+import { watchErrors } from './browser';
 import { serveTiles } from './tiles';
 
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(process.cwd(), 'test-artifacts');

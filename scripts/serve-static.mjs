@@ -1,6 +1,6 @@
 // Serves a static web export. Paths without a file name extension that match no file get
 // index.html, so deep links load; the compressed twins written at build time
-// (scripts/precompress.mjs) are sent to clients that accept them. Every answer carries a
+// (web-startup/precompress.mjs) are sent to clients that accept them. Every answer carries a
 // Content-Security-Policy that lets the page reach only its school server and tile server.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -377,7 +377,14 @@ export async function serveStatic(root, {
     }
   });
   server.setTimeout(STALL_MS);
-  await new Promise((ok) => server.listen(port, host, ok));
+  // a port in use is the caller's to report, not a crash
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   return {
     url: `http://${host}:${address.port}`,

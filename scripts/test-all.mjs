@@ -58,7 +58,11 @@ const globFiles = (dir) => import('node:fs').then(({ readdirSync, existsSync }) 
 
 try {
   if (want('types')) await check('type check (tsc)', 'npx', ['tsc', '--noEmit', '-p', '.']);
-  if (want('lint')) await check('lint (eslint)', 'npx', ['eslint', '.', '--quiet']);
+  if (want('lint')) {
+    await check('lint (eslint)', 'npx', ['eslint', '.', '--quiet']);
+    // generated and committed: stale after a dependency bump or a move (it says how to refresh it)
+    await check('web start-up module list is fresh', 'node', ['web-startup/list.mjs', '--check']);
+  }
   if (want('unit')) await jestTests();
   if (want('server')) {
     const files = await globFiles('server/test');

@@ -26,7 +26,7 @@ import { envelope, startSchool, type School } from '../auth/school';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
 import { native } from '../native/doubles';
-import { NOTIFICATIONS_FILE, PHONE, settle, startNotificationsApp } from './helpers';
+import { NOTIFICATIONS_FILE, PHONE, SIGNED_IN, settle, startNotificationsApp } from './helpers';
 
 let school: School;
 beforeAll(async () => {
@@ -183,7 +183,7 @@ describe('the post-frame hook', () => {
     school.answer(NOTIFICATIONS_FILE, (_req, res) =>
       sendJson(res, envelope([{ studentNotificationId: '15', sendDate: '21/09/2025', studentTitle: 't', studentMessage: 'm' }])),
     );
-    const app = await startNotificationsApp(school, { prefs: { parent_mobile: PHONE, last_notification_fetch: toLocalIso(new Date()) } });
+    const app = await startNotificationsApp(school, { prefs: { ...SIGNED_IN, last_notification_fetch: toLocalIso(new Date()) } });
     // the repository's own start-up load was throttled
     expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
     const push = jest.spyOn(Nav, 'push');
@@ -216,6 +216,20 @@ describe('the post-frame hook', () => {
     expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
     expect(Nav.currentRoute()).toBe('/notifications');
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/login', '/notifications']);
+  });
+
+  it('with a number whose code was only asked for: no fetch, neither by the hook nor by the repository', async () => {
+    school.answer(NOTIFICATIONS_FILE, (_req, res) => sendJson(res, envelope([])));
+    const app = await startNotificationsApp(school, { prefs: { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false } });
+    await act(async () => {
+      await notificationsAfterFirstFrame();
+      await settle();
+    });
+    app.connectivity.set('none');
+    app.connectivity.set('wifi');
+    await act(settle);
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
+    expect(app.service.payloadStream.listenerCount).toBe(1);
   });
 
   it('a failure is logged on its own line and no subscription is made', async () => {

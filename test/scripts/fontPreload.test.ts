@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { STARTUP_FONTS, appFonts } from '../../src/app/theme/fonts';
 
-const SCRIPT = path.join(__dirname, '..', '..', 'scripts', 'font-preload.mjs');
+const SCRIPT = path.join(__dirname, '..', '..', 'web-startup', 'font-preload.mjs');
 const HTML = '<!DOCTYPE html>\n<html>\n  <head>\n    <title>x</title>\n  </head>\n  <body><script src="/_expo/static/js/web/index-1.js" defer></script></body>\n</html>\n';
 const TAJAWAL = 'assets/node_modules/@expo-google-fonts/tajawal';
 const hash = (digit: string) => digit.repeat(32);

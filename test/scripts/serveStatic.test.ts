@@ -91,7 +91,7 @@ beforeAll(async () => {
   put('/metadata.json', '{"version":0}');
   put('/stale.js', `// a file rebuilt after its twins were written\n${'x = 1;\n'.repeat(200)}`);
 
-  const compressed = spawnSync(process.execPath, ['scripts/precompress.mjs', root], { cwd: REPO, encoding: 'utf8' });
+  const compressed = spawnSync(process.execPath, ['web-startup/precompress.mjs', root], { cwd: REPO, encoding: 'utf8' });
   expect(compressed.status).toBe(0);
   const later = new Date(Date.now() + 60_000);
   utimesSync(path.join(root, 'stale.js'), later, later);

@@ -32,7 +32,7 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['password_too_short'], ['password_uppercase'], ['password_lowercase'], ['password_number'],
   ['password_special_char'], ['confirm_password_required'], ['passwords_do_not_match'],
   ['url_required'], ['invalid_url'], ['must_be_number'], ['must_be_at_least'], ['characters'],
-  ['must_be_less_than'], ['must_be_greater_than'], ['invalid_date'], ['invalid_time'],
+  ['must_be_less_than'], ['must_be_greater_than'], ['invalid_date'], ['invalid_time'], ['too_many_attempts'], ['try_again_later'], ['try_again_in_minutes'],
   ['personal_info', 'en'], ['exams', 'en'], ['transport', 'en'], ['subject', 'en'], ['score', 'en'],
   ['date', 'en'], ['status', 'en'], ['no_exams_available', 'en'], ['present', 'en'],
   ['excused', 'en'], ['positive', 'en'], ['negative', 'en'], ['neutral', 'en'],
@@ -44,7 +44,7 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['relation', 'en'], ['just_now', 'en'], ['minutes_ago', 'en'], ['hours_ago', 'en'],
 ];
 
-const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max']);
+const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes']);
 const placeholders = (text: string) => [...text.matchAll(/@(\w+)/g)].map((m) => m[1]).sort();
 
 describe('AppTranslation.keys', () => {
@@ -53,8 +53,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(171);
-    expect([ar.length, en.length, shared.length]).toEqual([137, 144, 110]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(174);
+    expect([ar.length, en.length, shared.length]).toEqual([140, 147, 113]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());

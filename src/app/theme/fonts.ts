@@ -29,7 +29,7 @@ export type TajawalFamily = keyof typeof appFonts;
 
 /**
  * The weights the first screen draws; start-up waits for these alone. The web build reads the
- * same list (scripts/font-preload.mjs) and has index.html preload them. No text uses the
+ * same list (web-startup/font-preload.mjs) and has index.html preload them. No text uses the
  * weights in neither list, so the web never downloads them.
  */
 export const STARTUP_FONTS = firstScreenFonts as readonly TajawalFamily[];

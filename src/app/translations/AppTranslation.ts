@@ -145,6 +145,9 @@ const ar = {
   must_be_greater_than: 'يجب أن يكون أكبر من @min',
   invalid_date: 'التاريخ غير صالح',
   invalid_time: 'الوقت غير صالح',
+  too_many_attempts: 'محاولات كثيرة',
+  try_again_later: 'تم رفض الطلب لكثرة المحاولات. يرجى المحاولة مرة أخرى لاحقاً',
+  try_again_in_minutes: 'تم رفض الطلب لكثرة المحاولات. يرجى المحاولة مرة أخرى بعد @minutes د',
 } as const satisfies TranslationTable;
 
 const en = {
@@ -292,6 +295,9 @@ const en = {
   just_now: 'Just now',
   minutes_ago: 'minutes ago',
   hours_ago: 'hours ago',
+  too_many_attempts: 'Too many tries',
+  try_again_later: 'The request was refused after too many tries. Please try again later.',
+  try_again_in_minutes: 'The request was refused after too many tries. Please try again in @minutes min.',
 } as const satisfies TranslationTable;
 
 /** A key of the table. */

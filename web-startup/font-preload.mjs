@@ -56,7 +56,7 @@ export function readFamilies(file = DEFAULT_FAMILIES) {
   return families;
 }
 
-// node scripts/font-preload.mjs <export> [families.json]: prints the preloaded paths, as JSON
+// node web-startup/font-preload.mjs <export> [families.json]: prints the preloaded paths, as JSON
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     console.log(JSON.stringify(preloadFonts(process.argv[2], readFamilies(process.argv[3]))));
