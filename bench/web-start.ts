@@ -24,7 +24,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { buildApp, buildBlank, median, spread } from './webBuild';
 
