@@ -64,6 +64,8 @@ describe('start-up', () => {
   });
 
   it('waits for the first screen\'s weights alone; the others are fetched once its first frame is drawn', async () => {
+    // the frame callbacks queued by the earlier tests' start-ups run before this test's loader is in
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const fonts = new FakeFontLoader();
     installPlatform({ fonts });
     resetFrameGate(false);
