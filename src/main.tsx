@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { drawBannerIcon } from './app/components/MaterialIcon';
 import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
@@ -233,7 +234,7 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
             <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
           )}
         />
-        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
+        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} drawIcon={drawBannerIcon} />
       </View>
     </PaperProvider>
   );

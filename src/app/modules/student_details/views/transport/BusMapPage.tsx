@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../../components/MaterialIcon';
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef } from 'react';
@@ -90,7 +90,7 @@ const DirectionCard = observer(function DirectionCard({ info }: { info: Transpor
   return (
     <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
-        <MaterialIcons name="directions-bus" size={22} color={fixedColors.brand} />
+        <MaterialIcon name="directions-bus" size={22} color={fixedColors.brand} />
       </View>
       <View style={styles.directionTexts}>
         <AppText testID="details.transport.direction" numberOfLines={2} style={[fixedText.small, styles.direction]}>
