@@ -17,6 +17,7 @@ export const MATERIAL_GLYPHS = {
   boy: 60263,
   'bus-alert': 59791,
   cancel: 58825,
+  close: 58829,
   comment: 57529,
   'date-range': 59670,
   'delete-outline': 59694,

@@ -167,7 +167,7 @@ const StopLines = observer(function StopLines({ myStop, now }: { myStop: MyStopC
         hitSlop={8}
         onPress={() => void myStop.clearStop()}
       >
-        <MaterialIcons name="close" size={18} color={fixedColors.textSecondary} />
+        <MaterialIcon name="close" size={18} color={fixedColors.textSecondary} />
       </Pressable>
     </View>
   );
