@@ -9,7 +9,7 @@ import { CustomTextField } from '../../../components/CustomTextField';
 import { TitleBar } from '../../../components/TitleBar';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr, trText } from '../../../translations';
+import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
@@ -21,7 +21,7 @@ const logo = require('../../../../../assets/logo.png');
 export function validatePhoneNumber(text: string): string | undefined {
   if (text === '') return tr('phone_number_required');
   if (text.length < 9) return tr('invalid_phone_number');
-  if (/[^0-9]/.test(text)) return trText('phone_number_must_contain_digits_only');
+  if (/[^0-9]/.test(text)) return tr('phone_number_must_contain_digits_only');
   return undefined;
 }
 

@@ -10,7 +10,7 @@ import type { TransportInfo } from '../../../../models/TransportInfo';
 import { fixedText, withOpacity } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
 import { fixedColors, palette } from '../../../../theme/palette';
-import { tr, trText } from '../../../../translations';
+import { tr } from '../../../../translations';
 import { formatTimestamp } from '../../transport/age';
 import type { MapCoordinate } from '../../transport/geo';
 import { MAP_ZOOM, type BusMapState } from './BusMapState';
@@ -51,7 +51,7 @@ const MapLayer = observer(function MapLayer({
 }) {
   const { MapView } = platform.map;
   const [initialCamera] = React.useState(() => ({ target: start, zoom: MAP_ZOOM, bearing: 0, tilt: 0 }));
-  const title = trText('bus_tracking');
+  const title = tr('bus_tracking');
   const markers: MapMarker[] = busMap.markers.map((marker) => ({
     id: marker.id,
     position: marker.position,
