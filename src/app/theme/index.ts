@@ -2,6 +2,7 @@ export {
   AppTheme,
   brandGreen,
   fixedText,
+  screenTextColors,
   useAppTheme,
   type AppBarStyle,
   type AppMD3Theme,
