@@ -3,10 +3,21 @@
 // the app, and colours come from the theme.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const paperIcons = require('./web-startup/eslint-paper-icons');
+
+// the journeys' helpers are theirs (and the benchmarks', which drive the same pages); what
+// the app, the server and the scripts share with them lives in scripts/
+const NOT_FROM_E2E = { target: '.', from: './e2e', message: 'Only the browser journeys and benchmarks import from e2e/.' };
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'test-artifacts/*', 'server/data/*'] },
+  // the start-up wing's Metro, Jest and ESLint modules are CommonJS run by Node
+  { files: ['web-startup/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  {
+    files: ['scripts/**', 'server/**', 'web-startup/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [NOT_FROM_E2E] }] },
+  },
   {
     files: ['src/**', 'index.ts'],
     rules: {
@@ -15,9 +26,15 @@ module.exports = defineConfig([
         zones: [
           { target: './src/platform', from: './src/app', message: 'Device facilities know nothing of the app.' },
           { target: './src/toolkit', from: './src/app', message: 'The toolkit knows nothing of the app.' },
+          NOT_FROM_E2E,
         ],
       }],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { local: { rules: { 'paper-icon-function': paperIcons } } },
+    rules: { 'local/paper-icon-function': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

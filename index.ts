@@ -1,16 +1,22 @@
 import './src/gestureHandler';
-import './src/startEarly';
 import { registerRootComponent } from 'expo';
-import { Root, main } from './src/main';
+import { Platform } from 'react-native';
+import { Root } from './src/main';
 import { callbackDispatcher } from './src/app/services/notificationWorker';
 import { platform } from './src/platform';
+import { startEarly } from './src/startEarly';
+
+// A page is never started without its screen: its slow waits may begin while the rest of
+// the bundle is still being read.
+if (Platform.OS === 'web') startEarly();
 
 // The scheduler may start this bundle without a screen just to run a task: the task is
-// defined here, at module scope, before the root registers.
+// defined here, at module scope, before the root registers, and nothing else runs at this
+// level. The app's own start-up runs when the root component mounts.
 callbackDispatcher(platform.background, {
   openPrefsStore: () => platform.openPrefsStore(),
+  openDevicePrefs: () => platform.openDevicePrefs(),
   createNotifications: () => platform.newNotifications(),
 });
 
 registerRootComponent(Root);
-void main();

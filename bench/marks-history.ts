@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { DetailsPage } from '../e2e/pages/details';
 import type { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const server = await startServer({ port, dbPath, smsSender: sms, longHistory: true, log: () => undefined });
   // a second connection to the same file sets the sibling's marks
   const db = openDatabase(dbPath, phoneKeyFor(dbPath));
-  const web = await serveStatic(dist);
+  const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   const browser = await launchBrowser();
   try {
     const [many, few] = new SchoolStore(db).childrenOf(phoneKeyFor(dbPath).digest(PARENT)).map((c) => String(c.id));

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { DetailsPage, type DetailsTabName } from '../e2e/pages/details';
 import type { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';
@@ -57,7 +57,9 @@ const INSTRUMENT = `
   window.__armWatch = (testId) => {
     const watch = { frames: [], indicatorGone: [], stop: false };
     window.__watch = watch;
-    const indicator = () => document.querySelector('[data-testid="details.loading"]');
+    // the watched tab's own page indicator ("details.marks.card.0" waits on "details.marks.loading")
+    const indicatorId = 'details.' + testId.split('.')[1] + '.loading';
+    const indicator = () => document.querySelector('[data-testid="' + indicatorId + '"]');
     let showing = !!indicator();
     const observer = new MutationObserver(() => {
       const now = !!indicator();
@@ -247,7 +249,7 @@ async function main(): Promise<void> {
       await buildApp(dist, path.join(work, 'tmp'), `http://127.0.0.1:${port}`);
     }
     const server = await seededServer(work, port);
-    const web = await serveStatic(dist);
+    const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
     const browser = await launchBrowser();
     const samples: Sample[] = [];
     try {

@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     const fontBytes = (files: string[]) => files.reduce((sum, file) => sum + sizeOf(file), 0);
     console.log(`  font files in the export: ${appFonts.length} (${kb(fontBytes(appFonts))}) vs ${blankFonts.length} (${kb(fontBytes(blankFonts))})`);
 
-    const appServer = await serveStatic(appDist);
+    const appServer = await serveStatic(appDist, { schoolOrigin: UNUSED_ORIGIN });
     const blankServer = await serveStatic(blankDist);
     const browser = await launchBrowser();
     const appStarts: Start[] = [];

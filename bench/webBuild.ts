@@ -35,7 +35,7 @@ export async function buildBlank(outDir: string, tmpDir: string): Promise<void> 
     EXPO_OFFLINE: '1',
     CI: '1',
   });
-  await run(process.execPath, [path.join(REPO, 'scripts', 'precompress.mjs'), outDir], REPO, {});
+  await run(process.execPath, [path.join(REPO, 'web-startup', 'precompress.mjs'), outDir], REPO, {});
 }
 
 export function median(values: number[]): number {

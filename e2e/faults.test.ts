@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../test/helpers/faultProxy';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../scripts/browser';
 import { ARTIFACTS } from './harness';
 import { DetailsPage } from './pages/details';
 import { HomePage } from './pages/HomePage';
@@ -35,8 +35,9 @@ before(async () => {
     log: () => undefined,
     smsSender: { send: async (message) => void codes.set(message.to, message.code) },
   });
-  proxy = await startFaultProxy(school.url, Number(process.env.E2E_SERVER_PORT ?? 18791));
-  web = await serveStatic(dist);
+  const port = Number(process.env.E2E_SERVER_PORT ?? 18791);
+  proxy = await startFaultProxy(school.url, port);
+  web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -126,7 +127,7 @@ test('a marks answer that is a gzip bomb: the tab fails, the screen lives, the c
   await spoil(FAULTS.gzipBomb, endpoint('child_data.php', 'marks'));
   try {
     await details.tab('marks').click();
-    await details.error.waitFor({ timeout: 20000 });
+    await details.pageError('marks').waitFor({ timeout: 20000 });
     await page.screenshot({ path: join(ARTIFACTS, 'faults-marks-gzipBomb.png') });
   } finally {
     await spoil({ kind: 'none' }, () => false);

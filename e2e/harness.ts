@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 import { DevSmsSender } from '../server/src/sms';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { launchBrowser, watchErrors } from './browser';
+import { launchBrowser } from '../scripts/browser';
+import { watchErrors } from './browser';
 import { serveTiles } from './tiles';
 
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(process.cwd(), 'test-artifacts');
@@ -30,8 +31,9 @@ export async function startJourney(): Promise<Journey> {
   const dist = process.env.E2E_DIST;
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through `npm run test:e2e`');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const port = Number(process.env.E2E_SERVER_PORT ?? 18791);
   const server = await startServer({
-    port: Number(process.env.E2E_SERVER_PORT ?? 18791),
+    port,
     dbPath: join(dir, 'school.db'),
     admin: true,
     startDemoTrip: true,
@@ -39,7 +41,7 @@ export async function startJourney(): Promise<Journey> {
     smsSender: new DevSmsSender(),
     log: () => undefined,
   });
-  const web = await serveStatic(dist);
+  const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   const browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
-import { requestCode } from './pages/signIn';
+import { requestCode, signIn } from './pages/signIn';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { ClosedPage, NoInternetPage } from './pages/NoInternetPage';
+import { DetailsPage } from './pages/details';
 
 let journey: Journey;
 before(async () => {
@@ -98,4 +99,81 @@ test('signed out, a visit to "/home" or to a child lands on "/login" and asks th
     await journey.screenshot(page, name);
     assert.deepEqual(errors, [], path);
   }
+});
+
+/** The requests for one tab of a child's data that the page sends. */
+function watchTab(page: Page, tab: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/parents/child_data.php') && url.searchParams.get('tab') === tab) seen.push(request.url());
+  });
+  return seen;
+}
+
+test('a failed tab keeps the tab bar, retries on a tap, and loads by itself when the connection returns', async () => {
+  const { page, errors } = await journey.newPage();
+  const home = await signIn(journey, page, PARENT);
+  const marksUrl = `${journey.server.url}/velmora_school/parents/child_data.php?studentCardId=1&tab=marks&without=`;
+  const marks = ((await (await fetch(marksUrl, { method: 'POST' })).json()) as { data: unknown[] }).data;
+  assert.ok(marks.length > 0, 'the demo child has marks');
+
+  await home.card('1').click();
+  const details = new DetailsPage(page);
+  await details.general.page().waitFor();
+
+  // a request lost on the way, while connected: the error view offers a retry, nothing is asked again by itself
+  const behaviorRequests = watchTab(page, 'behavior');
+  let refused = false;
+  await page.route(/\/parents\/child_data\.php\?.*tab=behavior/, async (route) => {
+    if (refused) return route.fallback();
+    refused = true;
+    await route.abort('connectionreset');
+  });
+  await details.tab('behavior').click();
+  await details.pageError('behavior').waitFor();
+  assert.equal(await details.tabBar.isVisible(), true, 'the tab bar stays');
+  assert.match(await details.pageError('behavior').innerText(), /لم يتم تحميل البيانات/);
+  assert.match(await details.retry('behavior').innerText(), /حاول مرة أخرى/);
+  await page.waitForTimeout(1500);
+  assert.equal(behaviorRequests.length, 1, 'no request of its own');
+  await details.retry('behavior').click();
+  await details.behavior.summary().waitFor();
+  assert.equal(behaviorRequests.length, 2);
+
+  // offline: the marks tab fails, and comes when the connection does, with no tap
+  await page.context().setOffline(true);
+  await details.tab('marks').click();
+  await details.pageError('marks').waitFor();
+  assert.equal(await details.tabBar.isVisible(), true, 'the tab bar stays');
+  assert.equal(await details.byId('details.marks.empty').count(), 0, 'no "no marks yet" for a child with marks');
+  await page.waitForTimeout(500);
+  await journey.screenshot(page, 'details-offline-tab');
+  await details.retry('marks').click(); // still offline: the error view again
+  await details.pageError('marks').waitFor();
+  await page.context().setOffline(false);
+  await details.marks.summary().waitFor({ timeout: 10000 });
+  assert.equal(await details.marks.total().innerText(), String(marks.length));
+  await journey.screenshot(page, 'details-offline-tab-back');
+
+  // a child opened offline: every tab waits on the record, under the tab bar, until the connection returns
+  await details.backButton.click();
+  await page.waitForURL(/\/home$/);
+  await page.context().setOffline(true);
+  await home.card('1').click();
+  await details.pageError('general').waitFor();
+  assert.equal(await details.tabBar.isVisible(), true, 'the tab bar stays');
+  await details.tab('attendance').click();
+  await details.pageError('attendance').waitFor();
+  await page.waitForTimeout(500);
+  await journey.screenshot(page, 'details-offline-child');
+  await page.context().setOffline(false);
+  // the record comes, then the tab chosen meanwhile
+  await details.attendance.summary().waitFor({ timeout: 10000 });
+  await details.tab('general').click();
+  await details.general.page().waitFor();
+  assert.deepEqual(
+    errors.filter((e) => !OFFLINE_ERRORS.test(e) && !/ERR_CONNECTION_RESET/.test(e)),
+    [],
+  );
 });

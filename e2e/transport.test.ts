@@ -77,7 +77,7 @@ async function sampleMarker(page: Page, ms: number): Promise<string[]> {
   );
 }
 
-test('a parent follows the moving bus on the map, then calls the driver', async () => {
+test('a parent follows the moving bus on the map, calls the supervisor from over it, then the driver from the line card', async () => {
   const [general] = await childData('general');
   const lineId = String(general.transportationLineId);
   const tracking = await fetch(
@@ -94,7 +94,9 @@ test('a parent follows the moving bus on the map, then calls the driver', async 
   const errors = watchErrors(page);
   // functions handed to the page keep the name helper that tsx's transpiler puts in them
   await page.addInitScript('globalThis.__name = (f) => f;');
-  // which "tel" links the page follows
+  // Stands in for the phone's dialler: records each "tel" link the page follows and keeps
+  // the browser from following it, since headless Chromium takes no more input once it has
+  // (this journey calls twice).
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { telLinks: string[] }).telLinks = seen;
@@ -102,11 +104,14 @@ test('a parent follows the moving bus on the map, then calls the driver', async 
       'click',
       (event) => {
         const link = (event.target as Element | null)?.closest?.('a');
-        if (link && /^tel:/.test(link.getAttribute('href') ?? '')) seen.push(link.getAttribute('href')!);
+        if (!link || !/^tel:/.test(link.getAttribute('href') ?? '')) return;
+        seen.push(link.getAttribute('href')!);
+        event.preventDefault();
       },
       true,
     );
   });
+  const telLinks = () => page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks.slice());
   const fixes = watchTrip(page);
 
   const home = await signIn(journey, page, PARENT);
@@ -199,6 +204,25 @@ test('a parent follows the moving bus on the map, then calls the driver', async 
   await page.waitForTimeout(400); // the window fades in
   await journey.screenshot(page, 'transport-map');
 
+  // while the bus moves, the driver and the supervisor can be called from over the map
+  const dialled = (mobile: unknown) => `tel:+963${String(mobile).replace(/[^0-9]/g, '').replace(/^0/, '')}`;
+  await transport.crew.waitFor();
+  assert.equal(await transport.crewName('driver').innerText(), String(general.driver));
+  assert.equal(await transport.crewName('supervisor').innerText(), String(general.supervisor));
+  const crewBox = (await transport.crew.boundingBox())!;
+  const directionBox = (await transport.directionCard.boundingBox())!;
+  assert.ok(crewBox.y >= directionBox.y + directionBox.height, 'the crew sits under the direction');
+  assert.ok(crewBox.y + crewBox.height < mapBox.y + mapBox.height / 2, 'the crew leaves the bus in view');
+  await journey.screenshot(page, 'transport-map-crew');
+  await transport.crewCall('supervisor').click();
+  await transport.callDialog.waitFor();
+  assert.equal(await transport.callMessage.innerText(), `هل تريد الاتصال بالرقم: ${String(general.supervisorMobile).trim()}?`);
+  await transport.callConfirm.click();
+  await transport.callDialog.waitFor({ state: 'hidden' });
+  await until(async () => (await telLinks()).length > 0, 3000, 'the supervisor\'s tel link');
+  assert.deepEqual(await telLinks(), [dialled(general.supervisorMobile)]);
+  assert.equal(await transport.map.isVisible(), true, 'the map stays through the call');
+
   // the trip ends: the line card comes back with the driver's phone
   await journey.admin('/trips/stop', { transportationLineId: lineId });
   await transport.lineCard.waitFor({ timeout: 8000 });
@@ -211,17 +235,8 @@ test('a parent follows the moving bus on the map, then calls the driver', async 
   await journey.screenshot(page, 'transport-call-dialog');
   await transport.callConfirm.click();
   await transport.callDialog.waitFor({ state: 'hidden' });
-  const digits = driverMobile.replace(/[^0-9]/g, '').replace(/^0/, '');
-  await until(
-    async () => (await page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks.length)) > 0,
-    3000,
-    'the tel link',
-  );
-  assert.deepEqual(await page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks), [`tel:+963${digits}`]);
+  await until(async () => (await telLinks()).length > 1, 3000, 'the driver\'s tel link');
+  assert.deepEqual(await telLinks(), [dialled(general.supervisorMobile), dialled(driverMobile)]);
 
-  // the browser may say that nothing here handles "tel:"; that is the hand-off, not a fault
-  assert.deepEqual(
-    errors.filter((e) => !/Failed to launch 'tel:/.test(e)),
-    [],
-  );
+  assert.deepEqual(errors, []);
 });

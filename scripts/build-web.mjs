@@ -1,10 +1,10 @@
 // Static web export. EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN is read at build time; --clear because
 // Metro's cache does not notice a change of it. The source maps are made only to find the
-// modules start-up runs (split-startup.mjs) and are not shipped. Compressed twins of the text
+// modules start-up runs (web-startup/split.mjs) and are not shipped. Compressed twins of the text
 // files are written beside them for the static server.
 import { spawnSync } from 'node:child_process';
-import { precompress } from './precompress.mjs';
-import { prepareStartup } from './split-startup.mjs';
+import { precompress } from '../web-startup/precompress.mjs';
+import { prepareStartup } from '../web-startup/split.mjs';
 
 const outDir = process.argv[2] ?? 'dist';
 const result = spawnSync(

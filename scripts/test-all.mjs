@@ -58,7 +58,11 @@ const globFiles = (dir) => import('node:fs').then(({ readdirSync, existsSync }) 
 
 try {
   if (want('types')) await check('type check (tsc)', 'npx', ['tsc', '--noEmit', '-p', '.']);
-  if (want('lint')) await check('lint (eslint)', 'npx', ['eslint', '.', '--quiet']);
+  if (want('lint')) {
+    await check('lint (eslint)', 'npx', ['eslint', '.', '--quiet']);
+    // generated and committed: stale after a dependency bump or a move (it says how to refresh it)
+    await check('web start-up module list is fresh', 'node', ['web-startup/list.mjs', '--check']);
+  }
   if (want('unit')) await jestTests();
   if (want('server')) {
     const files = await globFiles('server/test');
@@ -66,6 +70,9 @@ try {
   }
   if (want('android')) {
     await check('Android bundle builds', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', join(tmp, 'android'), '--clear'], { EXPO_OFFLINE: '1', CI: '1' });
+    // the generated native project (prebuild into a temporary copy), read back
+    const files = await globFiles('prebuild');
+    if (files.length) await nodeTests('Android project (prebuild)', files);
   }
   if (want('e2e')) {
     const dist = join(tmp, 'web');

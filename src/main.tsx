@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
 import { appExit } from './app/helpers/appExit';
@@ -34,10 +35,13 @@ import { NotificationRepository } from './app/repositories/NotificationRepositor
 import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
+import { fixTextScale } from './app/theme/fixedTextScale';
+import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
 import { loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
+import { startEarly } from './startEarly';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';
 import { DialogHost } from './toolkit/DialogHost';
@@ -75,12 +79,7 @@ export async function initApp(): Promise<void> {
     registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
     await HiveService.init();
     await platform.orientation.lockPortrait();
-    await platform.systemBars.apply({
-      navigationBarColor: palette.white,
-      navigationIcons: 'dark',
-      statusBarColor: 'transparent',
-      statusIcons: 'dark',
-    });
+    await platform.systemBars.apply(SYSTEM_BAR_STYLE);
     registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
     const notificationService = NotificationService.instance();
@@ -111,6 +110,21 @@ export async function main(): Promise<void> {
   } finally {
     await platform.splash.release();
   }
+}
+
+let launched: Promise<void> | undefined;
+
+/**
+ * The app's start-up, once per process, from the root component's first mount: the
+ * scheduler may start the bundle without a screen to run the background task, and then
+ * none of it (prompts, stores, timers, registrations) may run.
+ */
+export function launchOnce(): Promise<void> {
+  if (!launched) {
+    startEarly();
+    launched = main();
+  }
+  return launched;
 }
 
 async function loadFonts(): Promise<void> {
@@ -174,6 +188,7 @@ export interface MyAppProps {
 
 export const MyApp = observer(function MyApp({ registerInstances = registerRootInstances }: MyAppProps) {
   useState(() => {
+    fixTextScale();
     // _loadTheme: the stored mode, read before the first frame (the store is already in memory)
     const storage = registry.find(PrefsStoreHandle).store;
     appearance.setDarkMode(storage.getBool('isDarkMode') ?? false);
@@ -182,6 +197,8 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
   });
 
   useEffect(() => installFocusRing(), []);
+  // a root built again (the activity recreated, the app reopened) starts its navigator at "/login"
+  useEffect(() => registry.maybeFind(LoginController)?.rootMounted(), []);
   // a change of the device's language while the app runs switches the app to it
   useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
 
@@ -235,11 +252,10 @@ function StartupFailure({ message }: { message: string }) {
 
 /** The registered root component: follows start-up and the app's closing. */
 export const Root = observer(function Root() {
+  useState(() => {
+    if (startup.phase === 'starting') void launchOnce();
+  });
   const { closed, openings } = appExit;
-  useEffect(() => {
-    // opened again in the same process: a fresh app at "/login", and the stored session decides
-    if (openings > 0) void registry.maybeFind(LoginController)?._checkAuth();
-  }, [openings]);
   return (
     <SafeAreaProvider>
       {startup.phase === 'ready' ? (
@@ -247,6 +263,7 @@ export const Root = observer(function Root() {
       ) : startup.phase === 'failed' ? (
         <StartupFailure message={startup.error} />
       ) : null}
+      <NavigationBarBackdrop />
     </SafeAreaProvider>
   );
 });

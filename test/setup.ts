@@ -1,27 +1,6 @@
-// Shared Jest setup: native-module stand-ins live here and nowhere else.
+// Shared Jest setup. The native modules' stand-ins are in test/native/, installed for the
+// Android project by test/native/setup.ts.
 import { resetFrameGate } from '../src/toolkit/frame';
-
-// The Google map is a native view; screens under test draw the map facility's fake.
-jest.mock('react-native-maps', () => {
-  const { View } = jest.requireActual('react-native');
-  const Stub = (props: object) => require('react').createElement(View, props);
-  return { __esModule: true, default: Stub, Marker: Stub, PROVIDER_GOOGLE: 'google' };
-});
-
-// expo-notifications' native side on a device where nothing launched the app; screens and
-// services under test use the notification facility's fake.
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
-  AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
-  AndroidAudioUsage: { NOTIFICATION: 5 },
-  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
-  setNotificationHandler: () => undefined,
-  setNotificationChannelAsync: async () => null,
-  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
-  getLastNotificationResponse: () => null,
-  scheduleNotificationAsync: async (request: { identifier?: string }) => request.identifier ?? '',
-  dismissNotificationAsync: async () => undefined,
-}));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

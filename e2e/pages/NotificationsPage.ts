@@ -5,6 +5,10 @@ export class NotificationsPage {
   readonly screen: Locator;
   readonly empty: Locator;
   readonly markAllButton: Locator;
+  readonly refreshButton: Locator;
+  readonly titleText: Locator;
+  readonly backButton: Locator;
+  readonly refreshBusy: Locator;
   readonly bell: Locator;
   readonly badge: Locator;
   readonly details: Locator;
@@ -17,6 +21,10 @@ export class NotificationsPage {
     this.screen = page.getByTestId('notifications.screen');
     this.empty = page.getByTestId('notifications.empty');
     this.markAllButton = page.getByTestId('notifications.markAll.button');
+    this.refreshButton = page.getByTestId('notifications.refresh.button');
+    this.titleText = page.getByTestId('notifications.titleBar').getByText('الإشعارات', { exact: true });
+    this.backButton = page.getByTestId('notifications.back.button');
+    this.refreshBusy = page.getByTestId('notifications.refresh.busy');
     this.bell = page.getByTestId('home.appBar.notifications');
     this.badge = page.getByTestId('home.appBar.notifications.badge.text');
     this.details = page.getByTestId('notificationDetails.screen');

@@ -7,6 +7,8 @@ export class OtpPage {
   readonly codeInput: Locator;
   readonly verifyButton: Locator;
   readonly invalidCodeBanner: Locator;
+  /** Back to the sign-in screen, for another number or a new code. */
+  readonly changeNumber: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByTestId('otp.screen');
@@ -14,6 +16,7 @@ export class OtpPage {
     this.codeInput = page.getByTestId('otp.code.input');
     this.verifyButton = page.getByTestId('otp.verify.button');
     this.invalidCodeBanner = page.getByTestId('banner.invalidCode');
+    this.changeNumber = page.getByTestId('otp.changeNumber.button');
   }
 
   box(index: number): Locator {

@@ -42,6 +42,20 @@ export class DetailsPage {
     }, await shown.elementHandle());
   }
 
+  /** A tab's page while its answer is not in. */
+  pageLoading(name: DetailsTabName): Locator {
+    return this.byId(`details.${name}.loading`);
+  }
+
+  /** A tab's page when its data did not come, and its retry. */
+  pageError(name: DetailsTabName): Locator {
+    return this.byId(`details.${name}.error`);
+  }
+
+  retry(name: DetailsTabName): Locator {
+    return this.byId(`details.${name}.error.retry`);
+  }
+
   byId(testID: string): Locator {
     return this.page.getByTestId(testID);
   }

@@ -21,6 +21,8 @@ export class TransportTab {
   readonly direction: Locator;
   readonly positionAge: Locator;
   readonly mapLoading: Locator;
+  /** The driver and the supervisor over the running trip's map. */
+  readonly crew: Locator;
   readonly lineCard: Locator;
   readonly driverPhone: Locator;
   readonly supervisorPhone: Locator;
@@ -39,6 +41,7 @@ export class TransportTab {
     this.direction = id('details.transport.direction');
     this.positionAge = id('details.transport.positionAge');
     this.mapLoading = id('details.transport.mapLoading');
+    this.crew = id('details.transport.crew');
     this.lineCard = id('details.transport.lineCard');
     this.driverPhone = id('details.transport.phone.driver');
     this.supervisorPhone = id('details.transport.phone.supervisor');
@@ -46,6 +49,14 @@ export class TransportTab {
     this.callMessage = id('details.transport.callDialog.message');
     this.callConfirm = id('details.transport.callDialog.confirm');
     this.callCancel = id('details.transport.callDialog.cancel');
+  }
+
+  crewName(role: 'driver' | 'supervisor'): Locator {
+    return this.page.getByTestId(`details.transport.crew.${role}.name`);
+  }
+
+  crewCall(role: 'driver' | 'supervisor'): Locator {
+    return this.page.getByTestId(`details.transport.crew.${role}.call`);
   }
 
   async markerPlace(): Promise<MarkerPlace> {

@@ -39,6 +39,27 @@ export class RateLimiter {
     return true;
   }
 
+  /** Milliseconds until an attempt would be admitted again: 0 when it is now; undefined when no wait will do. */
+  waitMs(key: string, nowMs: number): number | undefined {
+    if (this.allows(key, nowMs)) return 0;
+    if (this.limit <= 0) return undefined;
+    const w = this.live(key, nowMs);
+    // a table full of live windows frees a place when its oldest window ends
+    const first = w ?? this.windows.values().next().value;
+    return first ? first.start + this.windowMs - nowMs : undefined;
+  }
+
+  /** The longest wait among the limiters that refuse: the time until all of them admit. */
+  static waitAllMs(checks: readonly (readonly [RateLimiter, string])[], nowMs: number): number | undefined {
+    let longest = 0;
+    for (const [limiter, key] of checks) {
+      const wait = limiter.waitMs(key, nowMs);
+      if (wait === undefined) return undefined;
+      longest = Math.max(longest, wait);
+    }
+    return longest;
+  }
+
   reset(): void {
     this.windows.clear();
   }

@@ -57,6 +57,9 @@ async function main(): Promise<void> {
     }
   }
 
+  // the banner's last line: a launcher reading this output knows the server is up and has said all it says at start
+  console.log('Listening (Ctrl-C stops it).');
+
   let closing = false;
   const stop = () => {
     if (closing) return;

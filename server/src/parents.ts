@@ -61,8 +61,16 @@ export interface ParentsOptions {
 
 type Handler = (q: Query, req: IncomingMessage) => Promise<Envelope | JsonText> | Envelope | JsonText;
 
-class TooManyCodeRequests extends Error {}
-class TooManyRequests extends Error {}
+/** A refusal by rate; `retryAfterS` is the wait until the window admits again, when one is known. */
+class RateRefusal extends Error {
+  constructor(readonly retryAfterS: number | undefined) {
+    super('refused by rate');
+  }
+}
+class TooManyCodeRequests extends RateRefusal {}
+class TooManyRequests extends RateRefusal {}
+
+const waitSeconds = (ms: number | undefined) => (ms === undefined ? undefined : Math.max(1, Math.ceil(ms / 1000)));
 class SmsUnavailable extends Error {}
 
 function parentMobile(q: Query): string {
@@ -71,11 +79,15 @@ function parentMobile(q: Query): string {
   return phone;
 }
 
-/** The status and reason of a refusal; undefined for a failure that is not one. */
-function refusal(e: unknown): [number, string] | undefined {
+/** The status, reason and headers of a refusal; undefined for a failure that is not one. */
+function refusal(e: unknown): [number, string, Record<string, string>?] | undefined {
   if (e instanceof ParamError) return [400, e.message];
-  if (e instanceof TooManyCodeRequests) return [429, 'Too Many Code Requests'];
-  if (e instanceof TooManyRequests) return [429, 'Too Many Requests'];
+  if (e instanceof RateRefusal) {
+    const reason = e instanceof TooManyCodeRequests ? 'Too Many Code Requests' : 'Too Many Requests';
+    // exposed, so that the browser app can read the wait too
+    const headers = e.retryAfterS === undefined ? undefined : { 'retry-after': String(e.retryAfterS), 'access-control-expose-headers': 'Retry-After' };
+    return [429, reason, headers];
+  }
   if (e instanceof SmsUnavailable) return [503, 'SMS Service Unavailable'];
   return undefined;
 }
@@ -94,7 +106,9 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
 
   /** One more request of this kind from the client's address, or a 429. */
   const admit = (limiter: RateLimiter, req: IncomingMessage) => {
-    if (!limiter.hit(clientOf(req), now().getTime())) throw new TooManyRequests();
+    const client = clientOf(req);
+    const at = now().getTime();
+    if (!limiter.hit(client, at)) throw new TooManyRequests(waitSeconds(limiter.waitMs(client, at)));
   };
 
   const busAnswer = (studentId: number, lineId: number): JsonText => {
@@ -112,15 +126,12 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
       const at = now().getTime();
       // every admitted attempt counts, known number or not, so numbers cannot be probed in
       // bulk; one address's flood for a number uses up only its own share of that number
-      const admitted = RateLimiter.hitAll(
-        [
-          [codeLimits.perAddress, address],
-          [codeLimits.perNumber, `${key} ${address}`],
-          [codeLimits.perNumberAllAddresses, key],
-        ],
-        at,
-      );
-      if (!admitted) throw new TooManyCodeRequests();
+      const checks = [
+        [codeLimits.perAddress, address],
+        [codeLimits.perNumber, `${key} ${address}`],
+        [codeLimits.perNumberAllAddresses, key],
+      ] as const;
+      if (!RateLimiter.hitAll(checks, at)) throw new TooManyCodeRequests(waitSeconds(RateLimiter.waitAllMs(checks, at)));
       const card = store.cardForMobile(key);
       if (!card) return envelope([]);
       if (!sms) throw new SmsUnavailable();
@@ -210,6 +221,7 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
         const refuse = (e: unknown) => {
           const r = refusal(e);
           if (!r) throw e;
+          if (r[2]) reply.headers(r[2]);
           return fail(reply, r[0], r[1]);
         };
         try {
@@ -256,6 +268,7 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
     const started = performance.now();
     let status = 200;
     let reason = 'OK';
+    let extra: Record<string, string> | undefined;
     let body: Buffer | string;
     try {
       const query = mark === -1 ? '' : url.slice(mark + 1);
@@ -263,14 +276,14 @@ export function parentsEndpoints(opts: ParentsOptions): { plugin: FastifyPluginA
       body = result instanceof JsonText ? result.bytes : JSON.stringify(result);
     } catch (e) {
       const r = refusal(e);
-      if (r) [status, reason] = r;
+      if (r) [status, reason, extra] = r;
       else {
         noteFailure(req, e instanceof Error ? e : new Error(String(e)));
         [status, reason] = [500, 'Internal Server Error'];
       }
       body = JSON.stringify({ error: 1, records: 0, data: [], message: reason });
     }
-    const headers: OutgoingHttpHeaders = { vary: 'Origin' };
+    const headers: OutgoingHttpHeaders = { vary: 'Origin', ...extra };
     if (origin !== undefined && originAllowed(origin)) headers['access-control-allow-origin'] = origin;
     headers['content-type'] = 'application/json; charset=utf-8';
     headers['content-length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.length;

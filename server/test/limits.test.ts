@@ -138,6 +138,7 @@ describe('lookups per address', () => {
       assert.equal(refused.status, 429, endpoint);
       assert.equal(refused.statusText, 'Too Many Requests');
       assert.deepEqual(refused.json, { error: 1, records: 0, data: [], message: 'Too Many Requests' });
+      assert.equal(refused.headers.get('retry-after'), '60', endpoint);
       assert.equal((await postFrom(server, '127.0.0.3', endpoint, guess(6))).status, 200, `${endpoint} from another address`);
     }
     server.clock.advance(60_000);

@@ -119,8 +119,13 @@ describe('rate limit', () => {
       assert.equal(refused.status, 429);
       assert.equal(refused.statusText, 'Too Many Code Requests');
       assert.equal(refused.json.records, 0);
+      // the wait until the window ends, in whole seconds rounded up, readable by the browser app
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal(refused.headers.get('access-control-expose-headers'), 'Retry-After');
+      server.clock.advance(20_500);
+      assert.equal((await askCode(server, FATHER_OF_THREE)).headers.get('retry-after'), '40');
       assert.equal((await askCode(server, MOTHER_OF_ONE)).status, 200);
-      server.clock.advance(60_000);
+      server.clock.advance(39_500);
       assert.equal((await askCode(server, FATHER_OF_THREE)).status, 200);
     } finally {
       await server.close();

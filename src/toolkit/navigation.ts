@@ -74,10 +74,32 @@ export const Nav = {
 
   /** Replaces the whole stack with one route; dialogs over the old routes close with them, kept ones stay. */
   offAll(nameOrQuery: string, args?: RouteArgs): void {
-    const { name, params } = paramsFor(nameOrQuery, args);
+    this.offAllWith([paramsFor(nameOrQuery, args)]);
+  },
+
+  /** Replaces the whole stack with these routes, the last on top. */
+  offAllWith(routes: { name: string; params?: RouteParams }[]): void {
     if (!navigationRef.isReady()) return;
+    const root = navigationRef.getRootState();
+    if (!root) return;
     dialogs.closeForReset();
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    // the stack keeps its own key: the browser's history then sees entries replaced, not a new
+    // stack pushed over the old one (whose entries back would bring again)
+    navigationRef.dispatch(CommonActions.reset({ ...root, index: routes.length - 1, routes }));
+  },
+
+  /** Puts `nameOrQuery` as the only route below the one on top, which stays as it is. */
+  putBelow(nameOrQuery: string): void {
+    const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+    if (!top) return;
+    this.offAllWith([paramsFor(nameOrQuery), { ...top, params: top.params as RouteParams | undefined }]);
+  },
+
+  /** Steps back to `name` when it is right below the top; otherwise makes it the only route. */
+  backTo(name: string): void {
+    const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (root && root.index > 0 && root.routes[root.index - 1]?.name === name) navigationRef.goBack();
+    else this.offAll(name);
   },
 
   /** Closes the banner on screen or waiting; else pops the top dialog; else the top screen. */
@@ -88,6 +110,11 @@ export const Nav = {
     }
     if (dialogs.popTop()) return;
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+
+  /** The web address the current route was opened by, when it was opened by one. */
+  currentPath(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.path : undefined;
   },
 
   currentRoute(): string {

@@ -4,6 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../../src/app/theme/AppTheme';
 import PaperIcon, { accessibilityProps } from '../../src/app/components/PaperIcon';
 
 it.each([
@@ -15,4 +17,15 @@ it.each([
   expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.close)));
   expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 20, color: '#123456', lineHeight: 20, transform: [{ scaleX }] });
   for (const [prop, value] of Object.entries(accessibilityProps)) expect(icon.props[prop]).toBe(value);
+});
+
+// Jest resolves Paper's icon module as Metro does (web-startup/paperIcon.js)
+it('draws a name given to a Paper component with the app icon module, as the app does', async () => {
+  await render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <IconButton icon="close" testID="button" />
+    </PaperProvider>,
+  );
+  const glyph = screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap.close)), { includeHiddenElements: true });
+  expect(glyph.props.importantForAccessibility).toBe('no-hide-descendants');
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Config } from '@jest/types';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr, trText } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
@@ -134,6 +134,23 @@ describe('loginWithPhone', () => {
     expect(app.login.isLoading).toBe(false);
   });
 
+  it.each([
+    ['a wait in seconds, in whole minutes rounded up', { 'Retry-After': '125' }, '3'],
+    ['a wait as a date', { 'Retry-After': new Date(Date.now() + 10 * 60_000).toUTCString() }, '10'],
+    ['no wait named', {}, undefined],
+    ['an unreadable wait', { 'Retry-After': 'soon' }, undefined],
+  ])('a refusal (429) with %s says there were too many tries, not that the connection failed', async (_name, headers, minutes) => {
+    const message = minutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes });
+    school.answer('parents.php', (_q, res) => {
+      res.writeHead(429, 'Too Many Code Requests', { 'Content-Type': 'application/json', ...headers });
+      res.end(JSON.stringify({ error: 1, records: 0, data: [], message: 'Too Many Code Requests' }));
+    });
+    await signIn('0933111222');
+    expect(banners.waiting.map((b) => [b.options.title, b.options.message])).toEqual([[tr('too_many_attempts'), message]]);
+    expect(storedSession()).toEqual({});
+    expect(app.login.isLoading).toBe(false);
+  });
+
   it('without a connection sends nothing, shows "no_internet_connection" and moves to /no-internet', async () => {
     app.connectivity.kind = 'none';
     await signIn('0933111222');
@@ -262,22 +279,23 @@ describe('the session check at start-up', () => {
   it.each<Row>([
     ['signed out', {}, '/login', undefined],
     ['signed out with a number', { parent_mobile: '933111222', codeSent: false, phoneNumberConfirmed: true }, '/login', undefined],
-    ['code requested', { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false }, '/otp-verification', undefined],
-    ['code requested, confirmation absent', { parent_mobile: '933111222', codeSent: true }, '/otp-verification', undefined],
+    // the sign-in screen below: back leads to it, the way to a new code
+    ['code requested', { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false }, '/login,/otp-verification', undefined],
+    ['code requested, confirmation absent', { parent_mobile: '933111222', codeSent: true }, '/login,/otp-verification', undefined],
     ['signed in', { parent_mobile: '0933111222', codeSent: true, phoneNumberConfirmed: true }, '/home', '0933111222'],
     // the flags alone decide when no number is stored
     ['signed in without a stored number', { codeSent: true, phoneNumberConfirmed: true }, '/home', '000-000-000'],
     // an empty stored number keeps the sign-in screen whatever the flags say
     ['signed in with an empty number', { parent_mobile: '', codeSent: true, phoneNumberConfirmed: true }, '/login', undefined],
     ['code requested with an empty number', { parent_mobile: '', codeSent: true, phoneNumberConfirmed: false }, '/login', undefined],
-  ])('%s: %j ends on %s', async (_name, prefs, route, childrenFor) => {
+  ])('%s: %j ends on %s', async (_name, prefs, routes, childrenFor) => {
     const log = captureDebugLog();
     try {
       app = await startApp(school, prefs);
       await waitFor(() => expect(log.lines.some((l) => l.startsWith('Auth check - '))).toBe(true));
-      if (route === '/login') await pause(150);
-      await waitFor(() => expect(Nav.currentRoute()).toBe(route));
-      expect(stack()).toHaveLength(1);
+      if (routes === '/login') await pause(150);
+      await waitFor(() => expect(Nav.currentRoute()).toBe(routes.split(',').pop()));
+      expect(stack().map((r) => r.name)).toEqual(routes.split(','));
       expect(school.requestsTo('children.php').map((r) => r.query.parent_mobile)).toEqual(childrenFor ? [childrenFor] : []);
     } finally {
       log.stop();
@@ -285,6 +303,22 @@ describe('the session check at start-up', () => {
     expect(log.lines[0]).toBe(
       `Auth check - phoneConfirmed: ${prefs.phoneNumberConfirmed === true}, codeSent: ${prefs.codeSent === true}`,
     );
+  });
+
+  it('code requested after a restart: the code screen\'s change-number button goes back to the sign-in screen', async () => {
+    app = await startApp(school, { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false });
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/otp-verification'));
+    await fireEvent.press(await screen.findByTestId('otp.changeNumber.button'));
+    expect(stack().map((r) => r.name)).toEqual(['/login']);
+    await pause(150);
+    expect(Nav.currentRoute()).toBe('/login');
+  });
+
+  it('the change-number button of a code screen alone makes the sign-in screen the only one', async () => {
+    app = await startApp(school);
+    await act(() => Nav.offAll('/otp-verification'));
+    await fireEvent.press(await screen.findByTestId('otp.changeNumber.button'));
+    expect(stack().map((r) => r.name)).toEqual(['/login']);
   });
 
   it('signed in: the home screen opens on the loaded children', async () => {

@@ -56,6 +56,8 @@ describe('the no-connection screen', () => {
   it('refuses the system back, and a returning connection changes nothing', async () => {
     await loseConnection();
     expect(app.lifecycle.pressBack()).toBe(true);
+    // also where it is the browser's first entry of the visit
+    expect(app.lifecycle.keptBackInApp).toBe(1);
     await act(async () => app.connectivity.set('wifi'));
     await act(async () => Nav.back());
     expect(Nav.currentRoute()).toBe('/no-internet');

@@ -1,10 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
 import { NotificationModel } from '../../src/app/models/NotificationModel';
 import { NOTIFICATIONS_KEY, NotificationRepository } from '../../src/app/repositories/NotificationRepository';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { NotificationService } from '../../src/app/services/NotificationService';
+import type { Facilities } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { MemoryBackend, fakePrefsStore } from '../../src/platform/prefs/fake';
@@ -12,9 +13,14 @@ import type { PrefsStore } from '../../src/platform/prefs/types';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { renderApp, setUpApp, type TestApp } from '../helpers/renderApp';
-import type { School } from '../auth/school';
+import { envelope, type School } from '../auth/school';
+import { sendJson } from '../helpers/httpServer';
+import { resetFrameGate } from '../../src/toolkit/frame';
+import { Nav } from '../../src/toolkit/navigation';
 
 export const PHONE = '0933111222';
+/** A parent whose code was confirmed: the only session whose number notifications use. */
+export const SIGNED_IN = { parent_mobile: PHONE, codeSent: true, phoneNumberConfirmed: true };
 export const NOTIFICATIONS_FILE = 'my_children_notifications.php';
 
 export interface NotificationsApp extends TestApp {
@@ -49,8 +55,14 @@ export async function settle(rounds = 20): Promise<void> {
  */
 export async function startNotificationsApp(
   school: School,
-  { prefs = { parent_mobile: PHONE }, stored = [] as NotificationModel[] }: { prefs?: Record<string, unknown>; stored?: NotificationModel[] } = {},
+  {
+    prefs = SIGNED_IN,
+    stored = [] as NotificationModel[],
+    facilities = {},
+  }: { prefs?: Record<string, unknown>; stored?: NotificationModel[]; facilities?: Partial<Facilities> } = {},
 ): Promise<NotificationsApp> {
+  // as in a fresh process: post-frame steps (the session check) wait for the navigator
+  resetFrameGate(false);
   const shade = new FakeNotifications();
   const scheduler = new FakeBackgroundScheduler();
   const backend = new MemoryBackend();
@@ -61,6 +73,7 @@ export async function startNotificationsApp(
     notifications: shade,
     background: scheduler,
     openDevicePrefs: async () => device,
+    ...facilities,
   });
   registry.put(HomeController, new HomeController(), { permanent: true });
   registry.put(NetworkService, school.network(), { permanent: true });
@@ -72,6 +85,10 @@ export async function startNotificationsApp(
   await act(async () => {
     await settle();
   });
+  // a confirmed session leaves the sign-in screen for the children first: screens open on top of that
+  const signedIn = prefs.codeSent === true && prefs.phoneNumberConfirmed === true;
+  if (signedIn) school.answer('children.php', (_req, res) => sendJson(res, envelope([])));
   await renderApp();
+  if (signedIn) await waitFor(() => expect(Nav.currentRoute()).toBe('/home'), { timeout: 5000 });
   return { ...app, shade, scheduler, device, service, repository };
 }

@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { NotificationModel } from '../../src/app/models/NotificationModel';
 import {
-  DELETED_KEY,
   LAST_FETCH_KEY,
   NOTIFICATIONS_KEY,
   NotificationRepository,
@@ -11,6 +10,7 @@ import {
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { NotificationService } from '../../src/app/services/NotificationService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
+import { DELETED_KEY } from '../../src/app/utils/deletedNotifications';
 import { deriveNotificationId } from '../../src/app/utils/notificationIds';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
@@ -21,10 +21,12 @@ import { banners } from '../../src/toolkit/banner';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { envelope, startSchool, type Answer, type School } from '../auth/school';
-import { sendJson, sendStatus } from '../helpers/httpServer';
+import { closedPort, sendJson, sendStatus } from '../helpers/httpServer';
 
 const FILE = 'my_children_notifications.php';
 const PHONE = '0933111222';
+/** The session of a parent whose code was confirmed. */
+const SIGNED_IN = { parent_mobile: PHONE, codeSent: true, phoneNumberConfirmed: true };
 
 let school: School;
 beforeAll(async () => {
@@ -66,7 +68,7 @@ function answerItems(items: unknown[]): void {
   answerWith((_req, res) => sendJson(res, envelope(items)));
 }
 
-async function setUp(prefsValues: Record<string, unknown> = { parent_mobile: PHONE }, stored?: unknown[]): Promise<Setup> {
+async function setUp(prefsValues: Record<string, unknown> = SIGNED_IN, stored?: unknown[]): Promise<Setup> {
   registry.reset();
   banners.clear();
   school.reset();
@@ -279,7 +281,7 @@ describe('the throttle', () => {
     ['a fetch time ahead of the clock', ago(-3600), false, true],
     ['an unreadable fetch time', 'yesterday', false, true],
   ])('%s: fetches=%p', async (_case, lastFetch, force, fetches) => {
-    const prefs: Record<string, unknown> = { parent_mobile: PHONE };
+    const prefs: Record<string, unknown> = { ...SIGNED_IN };
     if (lastFetch !== undefined) prefs[LAST_FETCH_KEY] = lastFetch;
     const s = await setUp(prefs);
     answerItems([]);
@@ -332,7 +334,7 @@ describe('the throttle', () => {
     const s = await setUp({});
     answerItems([item('1')]);
     await register(s);
-    await s.prefs.write('parent_mobile', PHONE);
+    for (const [key, value] of Object.entries(SIGNED_IN)) await s.prefs.write(key, value);
     await jest.advanceTimersByTimeAsync(2 * 900_000);
     await settle();
     expect(school.requestsTo(FILE)).toHaveLength(0);
@@ -346,6 +348,54 @@ describe('the throttle', () => {
   });
 });
 
+describe('a number before its code is confirmed', () => {
+  const CODE_ASKED = { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false, verificationCode: 'ab12' };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a code only asked for', CODE_ASKED],
+    ['a confirmed flag without a code sent', { parent_mobile: PHONE, phoneNumberConfirmed: true }],
+    ['a number alone', { parent_mobile: PHONE }],
+  ])('with %s: no load at start, no timer, and reconnections load nothing', async (_case, prefs) => {
+    const s = await setUp(prefs);
+    answerItems([item('1')]);
+    await register(s);
+    await jest.advanceTimersByTimeAsync(2 * 900_000);
+    s.connectivity.set('none');
+    s.connectivity.set('wifi');
+    await settle();
+    expect(school.requestsTo(FILE)).toHaveLength(0);
+    expect(s.repo.notifications).toHaveLength(0);
+    expect(s.device.has(NOTIFICATIONS_KEY)).toBe(false);
+  });
+
+  it('once the code is confirmed, the next reconnection loads with the number as typed then', async () => {
+    const s = await setUp(CODE_ASKED);
+    answerItems([item('1')]);
+    await register(s);
+    await s.prefs.write('phoneNumberConfirmed', true);
+    await s.prefs.write('parent_mobile', '0933111222');
+    s.connectivity.set('mobile');
+    await settle();
+    expect(school.requestsTo(FILE).map((r) => r.query.parent_mobile)).toEqual(['0933111222']);
+    expect(s.repo.notifications).toHaveLength(1);
+  });
+
+  it('a parent signed in by an earlier version (the same keys, and more) loads at start and keeps the timer', async () => {
+    const s = await setUp({ ...SIGNED_IN, verificationCode: 'ab12', student_card_id: '1', after_date: '01/10/2025', token: '' });
+    answerItems([item('1')]);
+    await register(s);
+    expect(school.requestsTo(FILE)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2 * 900_000 + 1000);
+    await settle();
+    expect(school.requestsTo(FILE)).toHaveLength(2);
+    s.repo.onClose();
+  });
+});
+
 describe('read state and delete', () => {
   const records = [
     new NotificationModel(1, 'a', 'b', '01/10/2025', null, false),
@@ -354,7 +404,7 @@ describe('read state and delete', () => {
   ];
 
   async function loaded(): Promise<Setup> {
-    const s = await setUp({ parent_mobile: PHONE, [LAST_FETCH_KEY]: toLocalIso(new Date()) }, records.map((r) => r.toJson()));
+    const s = await setUp({ ...SIGNED_IN, [LAST_FETCH_KEY]: toLocalIso(new Date()) }, records.map((r) => r.toJson()));
     answerItems([]);
     await register(s);
     s.deviceBackend.writes = 0;
@@ -417,5 +467,49 @@ describe('read state and delete', () => {
     const again = new NotificationRepository({ connectivity: s.connectivity, openDevicePrefs: async () => s.device, notificationService: new NotificationService(s.shade) });
     await again.fetchNotifications(PHONE);
     expect(idsOf(again)).not.toContain(first);
+  });
+
+  const idOf = (serverId: string) => deriveNotificationId(serverId, '21/09/2025 10:30');
+
+  it('a full answer drops the deleted ids it no longer holds, and keeps the ones it does', async () => {
+    const s = await setUp();
+    await s.device.write(DELETED_KEY, [idOf('1'), idOf('2'), idOf('3')]);
+    answerItems([item('2'), item('4')]);
+    await s.repo.fetchNotifications(PHONE);
+    expect(s.device.read(DELETED_KEY)).toEqual([idOf('2')]);
+    expect(idsOf(s.repo)).toEqual([idOf('4')]);
+
+    // one the server sends again later is a notification once more
+    answerItems([item('1'), item('2'), item('4')]);
+    await s.repo.fetchNotifications(PHONE);
+    expect(idsOf(s.repo)).toEqual([idOf('4'), idOf('1')]);
+    expect(s.device.read(DELETED_KEY)).toEqual([idOf('2')]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a server error', (_req, res) => sendStatus(res, 500, 'Internal Server Error')],
+    ['a 204 answer', (_req, res) => sendStatus(res, 204, 'No Content')],
+    ['an answer that is not JSON', (_req, res) => sendStatus(res, 200, 'OK', '<html>')],
+    ['an envelope without records', (_req, res) => sendJson(res, envelope([]))],
+    ['a record that does not read', (_req, res) => sendJson(res, envelope([item('5'), item('6', '21/09/2025 10:30', null)]))],
+  ])('%s drops no deleted id', async (_case, failing) => {
+    const s = await setUp();
+    const deleted = [idOf('1'), idOf('2')];
+    await s.device.write(DELETED_KEY, deleted);
+    answerWith(failing);
+    await s.repo.fetchNotifications(PHONE);
+    expect(s.device.read(DELETED_KEY)).toEqual(deleted);
+    answerItems([item('1'), item('3')]);
+    await s.repo.fetchNotifications(PHONE);
+    expect(idsOf(s.repo)).toEqual([idOf('3')]);
+  });
+
+  it('a server that cannot be reached drops no deleted id', async () => {
+    const s = await setUp();
+    await s.device.write(DELETED_KEY, [idOf('1')]);
+    registry.delete(NetworkService, undefined, true);
+    registry.put(NetworkService, school.network(`http://127.0.0.1:${await closedPort()}`), { permanent: true });
+    await s.repo.fetchNotifications(PHONE);
+    expect(s.device.read(DELETED_KEY)).toEqual([idOf('1')]);
   });
 });

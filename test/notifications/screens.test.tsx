@@ -11,7 +11,7 @@ import { registry } from '../../src/toolkit/ServiceRegistry';
 import { envelope, startSchool, type School } from '../auth/school';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
-import { NOTIFICATIONS_FILE, PHONE, aNotification, settle, startNotificationsApp, type NotificationsApp } from './helpers';
+import { NOTIFICATIONS_FILE, PHONE, SIGNED_IN, aNotification, settle, startNotificationsApp, type NotificationsApp } from './helpers';
 
 let school: School;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ async function open(route: string, app: NotificationsApp): Promise<void> {
   void app;
 }
 
-const recent = { parent_mobile: PHONE, [LAST_FETCH_KEY]: toLocalIso(new Date()) };
+const recent = { ...SIGNED_IN, [LAST_FETCH_KEY]: toLocalIso(new Date()) };
 
 describe('the bell on the home bar', () => {
   it.each([
@@ -200,7 +200,14 @@ describe('the details screen', () => {
 });
 
 describe('the notifications controller', () => {
-  it('is made by the details screen, refreshes past the throttle, and goes with its route leaving nothing behind', async () => {
+  const returnToFront = (app: NotificationsApp) =>
+    act(async () => {
+      app.lifecycle.set('background');
+      app.lifecycle.set('active');
+      await settle();
+    });
+
+  it('is made by the details screen, refreshes past the throttle, and goes with its route', async () => {
     const app = await startNotificationsApp(school, { prefs: recent, stored: [aNotification(1)] });
     await act(async () => {
       await notificationsAfterFirstFrame();
@@ -216,13 +223,6 @@ describe('the notifications controller', () => {
     // opened: a forced refresh though the last fetch is recent
     expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(2);
 
-    await act(async () => {
-      app.lifecycle.set('background');
-      app.lifecycle.set('active');
-      await settle();
-    });
-    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(3);
-
     // a tap while on the details opens the list once, though two listeners hear it
     app.shade.shade.set(1, { id: 1, title: 't', body: 'b', payload: '{}', channel: app.shade.initialized[0].channel });
     await act(async () => app.shade.tap(1));
@@ -235,12 +235,51 @@ describe('the notifications controller', () => {
     });
     expect(registry.isRegistered(NotificationsController)).toBe(false);
     expect(app.service.payloadStream.listenerCount).toBe(1);
+  });
+
+  it('once details were opened, every return to the front refreshes past the throttle, details open or not', async () => {
+    const app = await startNotificationsApp(school, { prefs: recent, stored: [aNotification(1)] });
+    await open('/notifications', app);
+    await returnToFront(app);
+    // before any details were opened, a return does nothing
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId('notifications.card.1'));
+    await act(settle);
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(1);
+    await returnToFront(app);
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(2);
+
     await act(async () => {
-      app.lifecycle.set('background');
-      app.lifecycle.set('active');
+      Nav.offAll('/home');
       await settle();
     });
-    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(3);
+    await returnToFront(app);
+    await returnToFront(app);
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(4);
+    expect(app.prefs.getString(LAST_FETCH_KEY)).not.toBe(recent[LAST_FETCH_KEY]);
+  });
+
+  it('one app-wide listener: opening and leaving details again and again adds none', async () => {
+    const app = await startNotificationsApp(school, { prefs: recent, stored: [aNotification(1)] });
+    const before = app.lifecycle.listenerCount;
+    for (let round = 0; round < 3; round++) {
+      await open('/notifications', app);
+      await fireEvent.press(screen.getByTestId('notifications.card.1'));
+      await act(settle);
+      expect(Nav.currentRoute()).toBe('/notification-details');
+      expect(app.lifecycle.listenerCount).toBe(before + 1);
+      await act(async () => {
+        Nav.back();
+        await settle();
+      });
+      expect(app.lifecycle.listenerCount).toBe(before + 1);
+    }
+    school.reset();
+    school.answer(NOTIFICATIONS_FILE, (_req, res) => sendJson(res, envelope([])));
+    await returnToFront(app);
+    // one refresh per return, not one per opening
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(1);
   });
 
   it('a later controller does not act on a tap already handled', async () => {

@@ -11,6 +11,7 @@ import { initApp } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
+import { createConnectivity } from '../../src/platform/connectivity/index.native';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { FakeOrientation } from '../../src/platform/orientation/fake';
@@ -24,7 +25,8 @@ import { registry } from '../../src/toolkit/ServiceRegistry';
 import { envelope, startSchool, type School } from '../auth/school';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
-import { NOTIFICATIONS_FILE, PHONE, settle, startNotificationsApp } from './helpers';
+import { native } from '../native/doubles';
+import { NOTIFICATIONS_FILE, PHONE, SIGNED_IN, settle, startNotificationsApp } from './helpers';
 
 let school: School;
 beforeAll(async () => {
@@ -181,7 +183,7 @@ describe('the post-frame hook', () => {
     school.answer(NOTIFICATIONS_FILE, (_req, res) =>
       sendJson(res, envelope([{ studentNotificationId: '15', sendDate: '21/09/2025', studentTitle: 't', studentMessage: 'm' }])),
     );
-    const app = await startNotificationsApp(school, { prefs: { parent_mobile: PHONE, last_notification_fetch: toLocalIso(new Date()) } });
+    const app = await startNotificationsApp(school, { prefs: { ...SIGNED_IN, last_notification_fetch: toLocalIso(new Date()) } });
     // the repository's own start-up load was throttled
     expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
     const push = jest.spyOn(Nav, 'push');
@@ -216,6 +218,20 @@ describe('the post-frame hook', () => {
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/login', '/notifications']);
   });
 
+  it('with a number whose code was only asked for: no fetch, neither by the hook nor by the repository', async () => {
+    school.answer(NOTIFICATIONS_FILE, (_req, res) => sendJson(res, envelope([])));
+    const app = await startNotificationsApp(school, { prefs: { parent_mobile: '933111222', codeSent: true, phoneNumberConfirmed: false } });
+    await act(async () => {
+      await notificationsAfterFirstFrame();
+      await settle();
+    });
+    app.connectivity.set('none');
+    app.connectivity.set('wifi');
+    await act(settle);
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(0);
+    expect(app.service.payloadStream.listenerCount).toBe(1);
+  });
+
   it('a failure is logged on its own line and no subscription is made', async () => {
     const app = await startNotificationsApp(school, { prefs: {} });
     registry.delete(NotificationService, undefined, true);
@@ -224,6 +240,21 @@ describe('the post-frame hook', () => {
     log.stop();
     expect(log.lines).toEqual(['Error in post-frame notification fetch: Error: NotificationService is not registered']);
     expect(app.service.payloadStream.listenerCount).toBe(0);
+  });
+});
+
+describe('the connection at start-up', () => {
+  beforeEach(() => school.reset());
+
+  it("makes one notifications request: NetInfo's first call is the state at start, not a reconnection", async () => {
+    school.answer(NOTIFICATIONS_FILE, (_req, res) => sendJson(res, envelope([])));
+    await startNotificationsApp(school, { facilities: { connectivity: createConnectivity() } });
+    await act(async () => {
+      await settle();
+    });
+    expect(school.requestsTo(NOTIFICATIONS_FILE)).toHaveLength(1);
+    // the connection state came through NetInfo from its native module
+    expect(native.RNCNetInfo.getCurrentState).toHaveBeenCalled();
   });
 });
 

@@ -1,13 +1,10 @@
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Platform } from 'react-native';
 import { createBatteryOptimization } from '../../src/platform/battery/index.native';
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('the battery exemption on Android', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-
   it.each([
     // the state read after the system prompt gives the answer, whatever its result code says
     ['allowed in the prompt', false, 'granted'],

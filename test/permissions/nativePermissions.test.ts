@@ -7,7 +7,6 @@ const P = 'android.permission.';
 afterEach(() => jest.restoreAllMocks());
 
 function onAndroid(apiLevel: number) {
-  jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
 }
 

@@ -4,16 +4,21 @@
 // The static server of `npm start` and the journeys, and the compressed twins of the build,
 // run as the scripts they are and asked over real HTTP.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 const REPO = path.join(__dirname, '..', '..');
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const FONT = `/assets/fonts/Tajawal_400Regular.${HASH}.ttf`;
+const SCRIPT = path.join(REPO, 'scripts', 'serve-static.mjs');
+const EARLY_SCRIPT = 'window.early = 1;';
+const SCHOOL = 'https://school.example.org';
 
 interface Answer {
   status: number;
@@ -25,11 +30,12 @@ let top = '';
 let root = '';
 let server: ChildProcess;
 let origin = '';
+const others: ChildProcess[] = [];
 const files: Record<string, Buffer> = {};
 
-function get(urlPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function get(urlPath: string, headers: Record<string, string> = {}, method = 'GET', base = origin): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(origin);
+    const { hostname, port } = new URL(base);
     // the path goes out as written: no client-side clean-up of "..", as a hostile client would send it
     const req = request({ hostname, port, path: urlPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -39,6 +45,25 @@ function get(urlPath: string, headers: Record<string, string> = {}, method = 'GE
     req.on('error', reject);
     req.end();
   });
+}
+
+/** The script serving `dir` on a free loopback port, and its address. */
+async function startStatic(dir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [SCRIPT, dir, '0'], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const match = /Web app: (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended (${code})`)));
+  });
+  return { child, url };
 }
 
 function decoded(answer: Answer): Buffer {
@@ -59,32 +84,36 @@ beforeAll(async () => {
   top = mkdtempSync(path.join(os.tmpdir(), 'serve-static-'));
   root = path.join(top, 'web');
   writeFileSync(path.join(top, 'secret.txt'), 'outside the export');
-  put('/index.html', `<!DOCTYPE html><html><body><div id="root"></div><script src="${BUNDLE}" defer></script>${' '.repeat(600)}</body></html>`);
+  put('/index.html', `<!DOCTYPE html><html><head><script>${EARLY_SCRIPT}</script></head><body><div id="root"></div><script src="${BUNDLE}" defer></script>${' '.repeat(600)}</body></html>`);
   put(BUNDLE, Array.from({ length: 400 }, (_, i) => `var module${i} = function () { return ${i}; };`).join('\n'));
   put(FONT, Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7) % 13)));
   put('/assets/logo.png', Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 31) % 251)));
   put('/metadata.json', '{"version":0}');
   put('/stale.js', `// a file rebuilt after its twins were written\n${'x = 1;\n'.repeat(200)}`);
 
-  const compressed = spawnSync(process.execPath, ['scripts/precompress.mjs', root], { cwd: REPO, encoding: 'utf8' });
+  const compressed = spawnSync(process.execPath, ['web-startup/precompress.mjs', root], { cwd: REPO, encoding: 'utf8' });
   expect(compressed.status).toBe(0);
   const later = new Date(Date.now() + 60_000);
   utimesSync(path.join(root, 'stale.js'), later, later);
 
-  server = spawn(process.execPath, ['scripts/serve-static.mjs', root, '0'], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const match = /Web app: (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`the server ended (${code})`)));
-  });
+  // links: out of the export (a file, a folder, a compressed twin) and one within it
+  writeFileSync(path.join(top, 'secret.txt.gz'), gzipSync('outside the export'));
+  symlinkSync(path.join(top, 'secret.txt'), path.join(root, 'assets', 'leak.txt'));
+  symlinkSync(top, path.join(root, 'outside'));
+  put('/notes.txt', 'notes inside the export');
+  symlinkSync(path.join(top, 'secret.txt.gz'), path.join(root, 'notes.txt.gz'));
+  utimesSync(path.join(top, 'secret.txt.gz'), later, later);
+  symlinkSync(path.join(root, 'assets', 'logo.png'), path.join(root, 'alias.png'));
+
+  ({ child: server, url: origin } = await startStatic(root, {
+    EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: SCHOOL,
+    EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+  }));
 }, 20_000);
 
 afterAll(() => {
   server?.kill();
+  for (const child of others) child.kill();
   rmSync(top, { recursive: true, force: true });
 });
 
@@ -164,6 +193,24 @@ describe('caching', () => {
     expect((await get(name)).headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    ['/', 304],
+    [BUNDLE, 304],
+    ['/home', 304], // the index page stands behind a deep link
+    ['/assets/missing.png', 404],
+  ])('If-None-Match: * on %s: %p', async (name, status) => {
+    const answer = await get(name, { 'if-none-match': '*' });
+    expect([answer.status, answer.body.length > 0]).toEqual([status, status !== 304]);
+  });
+
+  it('compares tags weakly, among several', async () => {
+    const tag = String((await get('/metadata.json')).headers.etag);
+    expect(tag).toMatch(/^W\//);
+    expect((await get('/metadata.json', { 'if-none-match': tag.slice(2) })).status).toBe(304);
+    expect((await get('/metadata.json', { 'if-none-match': `"other", ${tag}` })).status).toBe(304);
+    expect((await get('/metadata.json', { 'if-none-match': '"other"' })).status).toBe(200);
+  });
+
   it('answers a revalidation of the unchanged index page with 304, per coding', async () => {
     const first = await get('/', { 'accept-encoding': 'gzip' });
     const tag = String(first.headers.etag);
@@ -195,11 +242,26 @@ describe('paths', () => {
     ['/%2e%2e/secret.txt'],
     ['/assets/..%2f..%2fsecret.txt'],
     ['/..%5csecret.txt'],
+    ['/%2e%2e%2fsecret.txt'],
+    ['/assets/%2E%2E/%2e%2E/secret.txt'],
+    ['/%252e%252e/secret.txt'], // encoded twice: a folder named "%2e%2e", which there is not
+    ['/assets/leak.txt'], // a link to a file outside
+    ['/outside/secret.txt'], // through a link to a folder outside
+    ['/outside/web/../secret.txt'],
   ])('%s is not found, and nothing outside the export is sent', async (name) => {
     const answer = await get(name);
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('outside the export');
     expect(answer.headers['content-type']).toBe('text/plain');
+  });
+
+  it('sends a file through a link that stays inside the export, and no twin a link takes outside', async () => {
+    const alias = await get('/alias.png');
+    expect([alias.status, alias.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(alias.body).toEqual(files['/assets/logo.png']);
+    const notes = await get('/notes.txt', { 'accept-encoding': 'gzip' });
+    expect(notes.headers['content-encoding']).toBeUndefined();
+    expect(notes.body.toString()).toBe('notes inside the export');
   });
 
   it('answers the browser\'s own favicon request with no content when the export has none', async () => {
@@ -218,5 +280,171 @@ describe('paths', () => {
     expect(Number(head.headers['content-length'])).toBe(readFileSync(path.join(root, `${BUNDLE}.gz`)).length);
     const post = await get('/', {}, 'POST');
     expect([post.status, post.headers.allow]).toEqual([405, 'GET, HEAD']);
+  });
+});
+
+describe('files', () => {
+  it('sends a file rewritten in place anew', async () => {
+    expect((await get('/notes.txt')).body.toString()).toBe('notes inside the export');
+    put('/notes.txt', 'notes rewritten');
+    const later = new Date(Date.now() + 120_000);
+    utimesSync(path.join(root, 'notes.txt'), later, later);
+    expect((await get('/notes.txt')).body.toString()).toBe('notes rewritten');
+  });
+
+  it('streams a file too large to keep in memory, whole', async () => {
+    const big = Buffer.alloc(9 * 1024 * 1024 + 7);
+    for (let i = 0; i < big.length; i += 4096) big[i] = i % 251;
+    put('/assets/big.bin', big);
+    const answer = await get('/assets/big.bin');
+    expect([answer.status, Number(answer.headers['content-length'])]).toEqual([200, big.length]);
+    expect(answer.body.equals(big)).toBe(true);
+    const head = await get('/assets/big.bin', {}, 'HEAD');
+    expect([head.status, Number(head.headers['content-length']), head.body.length]).toEqual([200, big.length, 0]);
+  });
+});
+
+/** The policy's directives by name. */
+function directives(policy: unknown): Record<string, string> {
+  return Object.fromEntries(
+    String(policy).split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }),
+  );
+}
+
+describe('security headers', () => {
+  it.each([
+    ['/', 'GET', 200],
+    [BUNDLE, 'GET', 200],
+    ['/assets/missing.png', 'GET', 404],
+    ['/%E0%A4%A', 'GET', 400],
+    ['/', 'POST', 405],
+    ['/', 'HEAD', 200],
+  ])('%s (%s, %p) has them all', async (name, method, status) => {
+    const answer = await get(name, {}, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(directives(answer.headers['content-security-policy'])['frame-ancestors']).toBe("'none'");
+  });
+
+  it("lets the page reach only its school server, its tile servers and its own files, and run only its own inline script", async () => {
+    const early = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`;
+    for (const coding of ['identity', 'br']) {
+      const policy = directives((await get('/', { 'accept-encoding': coding })).headers['content-security-policy']);
+      expect(policy).toEqual({
+        'default-src': "'none'",
+        'script-src': `'self' ${early}`,
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: https://*.tiles.example.net",
+        'font-src': "'self'",
+        'connect-src': `'self' ${SCHOOL}`,
+        'manifest-src': "'self'",
+        'base-uri': "'none'",
+        'form-action': "'none'",
+        'frame-ancestors': "'none'",
+      });
+    }
+    // no other page's script is let in by a file that is not a page
+    expect(directives((await get(BUNDLE)).headers['content-security-policy'])['script-src']).toBe("'self'");
+  });
+
+  it.each([
+    [{}, "'self' http://127.0.0.1:8090", "'self' data: https://tile.openstreetmap.org"], // the app's defaults
+    [{ EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'https://School.Example.org:8443/velmora_school/', EXPO_PUBLIC_MAP_TILE_URL: 'none' }, "'self' https://school.example.org:8443", "'self' data:"],
+    [{ EXPO_PUBLIC_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }, "'self' http://127.0.0.1:8090", "'self' data:"], // tiles from this server
+    [{ EXPO_PUBLIC_MAP_TILE_URL: 'http://127.0.0.1:9999/{z}/{x}/{y}.png' }, "'self' http://127.0.0.1:8090", "'self' data: http://127.0.0.1:9999"],
+  ])('settings %j: connect-src %s, img-src %s', async (settings, connect, images) => {
+    const started = await startStatic(root, { EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: '', EXPO_PUBLIC_MAP_TILE_URL: '', ...settings });
+    others.push(started.child);
+    const policy = directives((await get('/', {}, 'GET', started.url)).headers['content-security-policy']);
+    expect([policy['connect-src'], policy['img-src']]).toEqual([connect, images]);
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'school.example.org' }, /school server origin "school.example.org" is not a valid address/],
+    [{ EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'ftp://school.example.org' }, /must be an http\(s\) address/],
+    [{ EXPO_PUBLIC_MAP_TILE_URL: "https://tiles.example.net;script-src 'unsafe-inline'/{z}/{x}/{y}.png" }, /has no host a policy can name/],
+    [{ EXPO_PUBLIC_MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }, /map tile address .* is not a valid address/],
+  ])('refuses to start with %j', (settings, message) => {
+    const run = spawnSync(process.execPath, [SCRIPT, root, '0'], { env: { ...process.env, ...settings }, encoding: 'utf8', timeout: 10_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+  });
+});
+
+/** The resident memory of a process, in MB (Linux). */
+function residentMB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('pipelined requests nobody reads', () => {
+  const bundleName = `/_expo/static/js/web/index-${'a'.repeat(32)}.js`;
+  let dir = '';
+  let web: { child: ChildProcess; url: string };
+  const sockets: Socket[] = [];
+
+  /** A connection that sends `count` GETs of `name` at once and reads nothing. */
+  function unread(name: string, count: number): Socket {
+    const socket = connect(Number(new URL(web.url).port), '127.0.0.1');
+    socket.pause();
+    socket.on('error', () => undefined);
+    socket.write(`GET ${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(count));
+    sockets.push(socket);
+    return socket;
+  }
+
+  beforeAll(async () => {
+    dir = path.join(top, 'pipelined');
+    // as large as the app's entry bundle
+    const file = path.join(dir, bundleName);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, Array.from({ length: 813 * 16 }, (_, i) => `var m${i % 997} = ${i};`.padEnd(63) + '\n').join(''));
+    writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html></html>');
+    web = await startStatic(dir);
+    others.push(web.child);
+  });
+
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  it('20 connections × 50 GETs of the bundle grow the server by less than 100 MB, and others are still served', async () => {
+    // the first answer reads the file, as any visit would
+    expect((await get(bundleName, {}, 'GET', web.url)).status).toBe(200);
+    const before = residentMB(web.child.pid!);
+    for (let i = 0; i < 20; i++) unread(bundleName, 50);
+    let peak = before;
+    for (let i = 0; i < 10; i++) {
+      await pause(200);
+      peak = Math.max(peak, residentMB(web.child.pid!));
+    }
+    expect(peak - before).toBeLessThan(100);
+    const fresh = await get(bundleName, {}, 'GET', web.url);
+    expect([fresh.status, fresh.body.length]).toEqual([200, 813 * 16 * 64]);
+  });
+
+  it('closes a connection that keeps sending requests it does not read', async () => {
+    const socket = unread('/', 1000);
+    await pause(300);
+    const STATUS = 'HTTP/1.1 200 OK';
+    const count = (text: string) => text.split(STATUS).length - 1;
+    let answers = 0;
+    let tail = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (text: string) => {
+      // a status line may be split between two chunks
+      answers += count(tail + text) - count(tail);
+      tail = (tail + text).slice(-STATUS.length);
+    });
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answers).toBeLessThan(1000);
   });
 });

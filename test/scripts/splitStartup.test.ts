@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-const SCRIPT = path.join(__dirname, '..', '..', 'scripts', 'split-startup.mjs');
+const SCRIPT = path.join(__dirname, '..', '..', 'web-startup', 'split.mjs');
 const HINT = '//# allFunctionsCalledOnLoad';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

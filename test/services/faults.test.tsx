@@ -155,7 +155,8 @@ describe.each(CASES)('%s', (fault, outcome) => {
       expect(waitingMessages()).toEqual([tr('phone_error')]);
     } else {
       expect(shown()).toMatchObject({ title: 'خطأ', message: gatewayMessage(fault, outcome), position: 'bottom' });
-      expect(waitingMessages()).toEqual([tr('server_error')]);
+      // a refusal by rate reads as one, not as a failed connection
+      expect(waitingMessages()).toEqual([fault === 'status429' ? tr('try_again_later') : tr('server_error')]);
     }
   });
 

@@ -5,6 +5,8 @@ import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { replaceStudents } from '../../src/app/utils/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import { NetworkService } from '../../src/app/services/NetworkService';
 import { banners } from '../../src/toolkit/banner';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
@@ -310,6 +312,102 @@ describe('fetchStudentDetails', () => {
       ]);
       expect(controller.transportInfo).toBeNull();
       expect(controller.loadedTabs.has('transport')).toBe(true);
+    });
+  });
+});
+
+describe('retrying a failed tab', () => {
+  const refuse = (tab: string) => server.answers.set(tab, (_q, res) => sendJson(res, {}, 500));
+  const markAnswer = (tab: string) =>
+    server.answers.set(tab, (_q, res) => sendJson(res, envelope([jsonOf(aStudentMark({ studentMarkId: '41' }))])));
+
+  it('retryTab asks again for a failed tab only, and the answer fills it', async () => {
+    refuse('marks');
+    const controller = await aLoadedController();
+    await controller.fetchStudentDetails('marks');
+    expect(controller.tabState('marks')).toBe('failed');
+    markAnswer('marks');
+    const retried = controller.retryTab('marks');
+    expect(controller.tabState('marks')).toBe('loading');
+    await retried;
+    expect(controller.tabState('marks')).toBe('loaded');
+    expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(['41']);
+    expect(controller.errorMessage).toBe('');
+    // a loaded tab, a tab never asked for and a closed controller ask nothing
+    await controller.retryTab('marks');
+    await controller.retryTab('behavior');
+    registry.delete(StudentDetailsController, 'student_details_15');
+    await controller.retryTab('general');
+    expect(server.requestsFor('marks')).toHaveLength(2);
+    expect(server.requestsFor('behavior')).toHaveLength(0);
+    expect(server.requestsFor('general')).toHaveLength(1);
+  });
+
+  it('a failed "general" retried brings the pupil', async () => {
+    refuse('general');
+    const controller = aController();
+    await until(() => controller.tabState('general') === 'failed');
+    server.answers.set('general', (_req, res) => sendJson(res, envelope([jsonOf(aStudentCard({ studentCardId: '15' }))])));
+    await controller.retryTab('general');
+    expect(controller.student?.studentCardId).toBe('15');
+    expect(controller.tabState('general')).toBe('loaded');
+  });
+
+  describe('when the connection returns', () => {
+    let connectivity: FakeConnectivity;
+    beforeEach(() => {
+      connectivity = new FakeConnectivity('wifi');
+      // the gateway registered at start-up lends its connectivity
+      registry.put(NetworkService, new NetworkService({ connectivity }), { permanent: true });
+    });
+
+    it.each([
+      // [changes after the failures, requests of each failed tab in all]
+      [['none', 'wifi'], 2],
+      [['none', 'mobile', 'wifi', 'wifi'], 2], // one retry per return, not per change
+      [['none', 'none', 'other'], 2],
+      [['wifi', 'mobile'], 1], // no return from offline: nothing is asked again
+      [['none'], 1],
+    ] as const)('changes %j: %i requests of each failed tab', async (changes, requests) => {
+      connectivity.set('wifi'); // the monitor reports the link at subscription
+      refuse('marks');
+      refuse('attendance');
+      const controller = await aLoadedController();
+      await controller.fetchStudentDetails('marks');
+      await controller.fetchStudentDetails('attendance');
+      markAnswer('marks');
+      server.answers.delete('attendance');
+      for (const kind of changes) connectivity.set(kind);
+      await until(() => !controller.isLoading);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(server.requestsFor('marks')).toHaveLength(requests);
+      expect(server.requestsFor('attendance')).toHaveLength(requests);
+      expect(server.requestsFor('general')).toHaveLength(1);
+      expect(controller.tabState('marks')).toBe(requests === 2 ? 'loaded' : 'failed');
+    });
+
+    it('opened offline, the pupil comes once the connection is back', async () => {
+      connectivity.set('none');
+      refuse('general');
+      const controller = aController();
+      await until(() => controller.tabState('general') === 'failed');
+      server.answers.set('general', (_req, res) => sendJson(res, envelope([jsonOf(aStudentCard({ studentCardId: '15' }))])));
+      connectivity.set('wifi');
+      await until(() => controller.student !== null);
+      expect(server.requestsFor('general')).toHaveLength(2);
+    });
+
+    it('stops listening when the screen closes', async () => {
+      refuse('marks');
+      const controller = await aLoadedController();
+      await controller.fetchStudentDetails('marks');
+      expect(connectivity.listenerCount).toBe(1);
+      registry.delete(StudentDetailsController, 'student_details_15');
+      expect(connectivity.listenerCount).toBe(0);
+      connectivity.set('none');
+      connectivity.set('wifi');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(server.requestsFor('marks')).toHaveLength(1);
     });
   });
 });

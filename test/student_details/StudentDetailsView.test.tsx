@@ -17,7 +17,7 @@ async function pressTab(tab: DetailsTab) {
 
 /** The pager reports that its page came to rest (the end of a tap's animation, or a swipe). */
 async function pageSettles(index: number) {
-  const anyPage = screen.getByTestId('details.general.page', { includeHiddenElements: true });
+  const anyPage = screen.getByTestId(/^details\.general\.(page|loading|error)$/, { includeHiddenElements: true });
   await fireEvent(anyPage, 'pageSelected', { nativeEvent: { position: index } });
 }
 
@@ -74,21 +74,60 @@ describe('tab switches', () => {
     expect(fetches).not.toHaveBeenCalled();
   });
 
-  it('a load replaces pages and tab bar by the progress indicator, then shows the same tab again', async () => {
+  it('a load shows the progress indicator in its page only; the tab bar stays, and the tab shows when its answer is in', async () => {
     const { controller, fetches } = aQuietController(aStudentCard());
+    runInAction(() => controller.tabStates.delete('behavior'));
     fetches.mockImplementation(async (tab) => {
-      if (tab === 'behavior') runInAction(() => (controller.isLoading = true));
+      if (tab === 'behavior') runInAction(() => controller.tabStates.set('behavior', 'loading'));
     });
     await renderDetails('15');
     await pressTab('behavior');
     await pageSettles(2);
-    expect(screen.getByTestId('details.loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('details.tabBar')).toBeNull();
+    expect(screen.getByTestId('details.behavior.loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
+    expect(screen.queryByTestId('details.behavior.empty')).toBeNull();
 
-    await act(async () => runInAction(() => (controller.isLoading = false)));
+    await act(async () => runInAction(() => controller.tabStates.set('behavior', 'loaded')));
     expect(screen.getByTestId('details.behavior.empty')).toBeOnTheScreen();
-    expect(screen.queryByTestId('details.general.page')).toBeNull(); // built, but not the page shown
+    expect(screen.queryByTestId('details.behavior.loading')).toBeNull();
     expect(fetches.mock.calls.filter(([tab]) => tab === 'behavior')).toHaveLength(1);
+  });
+
+  it('a page passed over on the way to another tab waits for its answer instead of saying "no marks yet"', async () => {
+    const { controller } = aQuietController(aStudentCard({ marks: [] }));
+    runInAction(() => {
+      controller.tabStates.delete('marks');
+      controller.tabStates.delete('attendance');
+    });
+    await renderDetails('15');
+    await pressTab('attendance');
+    const marksPage = () => screen.queryByTestId('details.marks.empty', { includeHiddenElements: true });
+    expect(marksPage()).toBeNull();
+    expect(screen.getByTestId('details.marks.loading', { includeHiddenElements: true })).toBeTruthy();
+    await pageSettles(3);
+    expect(marksPage()).toBeNull();
+    expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
+  });
+
+  it('a tab chosen before the pupil is known is asked for once the record has come', async () => {
+    const { controller, fetches } = aQuietController(null);
+    runInAction(() => controller.tabStates.set('general', 'loading'));
+    await renderDetails('15');
+    await frame();
+    fetches.mockClear();
+    await pressTab('marks');
+    await pageSettles(1);
+    expect(fetches).not.toHaveBeenCalled();
+    expect(screen.getByTestId('details.marks.loading')).toBeOnTheScreen();
+
+    await act(async () =>
+      runInAction(() => {
+        controller.student = aStudentCard();
+        controller.tabStates.set('general', 'loaded');
+      }),
+    );
+    expect(fetches.mock.calls).toEqual([['marks']]);
+    expect(screen.getByTestId('details.marks.loading')).toBeOnTheScreen();
   });
 
   it('shows the five tabs in order, each with its label', async () => {
@@ -101,29 +140,47 @@ describe('tab switches', () => {
   });
 });
 
-describe('body states', () => {
+describe('tab pages', () => {
   it.each([
-    // loading wins over an error text
-    { isLoading: true, error: 'x', student: true, shown: 'details.loading' },
-    { isLoading: false, error: 'x', student: true, shown: 'details.error' },
-    { isLoading: false, error: '', student: false, shown: 'details.loading' },
-    { isLoading: false, error: '', student: true, shown: 'details.tabBar' },
-  ])('loading $isLoading, error "$error", student $student: $shown', async ({ isLoading, error, student, shown }) => {
-    const { controller } = aQuietController(student ? aStudentCard() : null);
+    // the pupil's record is not in: every page follows the "general" request
+    { student: false, general: 'loading', marks: undefined, shown: 'details.marks.loading' },
+    { student: false, general: 'failed', marks: undefined, shown: 'details.marks.error' },
+    { student: true, general: 'loaded', marks: undefined, shown: 'details.marks.loading' },
+    { student: true, general: 'loaded', marks: 'loading', shown: 'details.marks.loading' },
+    { student: true, general: 'loaded', marks: 'failed', shown: 'details.marks.error' },
+    { student: true, general: 'loaded', marks: 'loaded', shown: 'details.marks.empty' },
+  ] as const)('pupil $student, general $general, marks $marks: $shown, under the tab bar', async ({ student, general, marks, shown }) => {
+    const { controller } = aQuietController(student ? aStudentCard({ marks: [] }) : null);
     runInAction(() => {
-      controller.isLoading = isLoading;
-      controller.errorMessage = error;
+      controller.tabStates.set('general', general);
+      if (marks) controller.tabStates.set('marks', marks);
+      else controller.tabStates.delete('marks');
+      // a global load and an error text no longer hide the tabs
+      controller.isLoading = true;
+      controller.errorMessage = 'x';
     });
     await renderDetails('15');
+    await pressTab('marks');
+    await pageSettles(1);
     expect(screen.getByTestId(shown)).toBeOnTheScreen();
-    if (shown !== 'details.tabBar') expect(screen.queryByTestId('details.tabBar')).toBeNull();
+    expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
   });
 
-  it('the error view says the data did not load, under the error icon', async () => {
-    const { controller } = aQuietController(aStudentCard());
-    runInAction(() => (controller.errorMessage = 'انتهى الوقت'));
+  it.each([
+    // before the record, a retry asks for the record again
+    { student: false, failed: 'general', retried: 'general' },
+    { student: true, failed: 'marks', retried: 'marks' },
+  ] as const)('the error view says the data did not load and retries "$retried"', async ({ student, failed, retried }) => {
+    const { controller } = aQuietController(student ? aStudentCard() : null);
+    runInAction(() => controller.tabStates.set(failed, 'failed'));
+    const retries = jest.spyOn(controller, 'retryTab').mockResolvedValue(undefined);
     await renderDetails('15');
-    expect(screen.getByTestId('details.error')).toHaveTextContent('لم يتم تحميل البيانات', { exact: false });
+    await pressTab('marks');
+    await pageSettles(1);
+    expect(screen.getByTestId('details.marks.error')).toHaveTextContent('لم يتم تحميل البيانات', { exact: false });
+    expect(screen.getByTestId('details.marks.error.retry')).toHaveTextContent('حاول مرة أخرى', { exact: false });
+    await fireEvent.press(screen.getByTestId('details.marks.error.retry'));
+    expect(retries.mock.calls).toEqual([[retried]]);
   });
 
   it('pads the tab bar by the bottom inset', async () => {

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { runInAction } from 'mobx';
 import type { StudentCard } from '../../src/app/models/StudentCard';
 import {
+  DETAILS_TABS,
   StudentDetailsController,
   type DetailsTab,
   type StudentDetailsOptions,
@@ -27,7 +28,11 @@ export function aQuietController(student: StudentCard | null, options: StudentDe
   });
   const fetches = jest.fn<Promise<void>, [DetailsTab]>(async () => undefined);
   controller.fetchStudentDetails = fetches;
-  runInAction(() => (controller.student = student));
+  runInAction(() => {
+    controller.student = student;
+    // a pupil handed in is a pupil whose tabs have all answered
+    if (student) for (const tab of DETAILS_TABS) controller.tabStates.set(tab, 'loaded');
+  });
   registry.put(StudentDetailsController, controller, { tag: StudentDetailsController.tagFor(id) });
   fetches.mockClear(); // the "general" load of onInit
   return { controller, fetches };

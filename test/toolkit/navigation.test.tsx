@@ -95,4 +95,36 @@ describe('navigation over the route table', () => {
     await act(async () => Nav.push('/settings'));
     expect(onHome.closed).toBe(0);
   });
+
+  it('replaces the whole stack under the same stack key, so the address history sees entries replaced', async () => {
+    await act(async () => Nav.push('/otp-verification', { phone: '0933111222' }));
+    const before = navigationRef.getRootState()!.key;
+    await act(async () => Nav.offAll('/home'));
+    expect(navigationRef.getRootState()!.key).toBe(before);
+    await act(async () => Nav.offAllWith([{ name: '/login' }, { name: '/otp-verification' }]));
+    const after = navigationRef.getRootState()!;
+    expect([after.key, after.index, after.routes.map((r) => r.name)]).toEqual([before, 1, ['/login', '/otp-verification']]);
+  });
+
+  it('puts a route below the top one, which stays with its key and query', async () => {
+    await act(async () => Nav.push('/student-details?studentId=7'));
+    const top = navigationRef.getCurrentRoute()!;
+    await act(async () => Nav.putBelow('/home'));
+    const state = navigationRef.getRootState()!;
+    expect(state.routes.map((r) => r.name)).toEqual(['/home', '/student-details']);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ key: top.key, params: { studentId: '7' } });
+  });
+
+  it.each([
+    ['right below: steps back to it', ['/login', '/otp-verification'], true],
+    ['not right below: makes it the only route', ['/home', '/otp-verification'], false],
+    ['alone on top: makes it the only route', ['/otp-verification'], false],
+  ])('backTo a route %s', async (_name, routes, stepsBack) => {
+    await act(async () => Nav.offAllWith(routes.map((name) => ({ name }))));
+    const below = navigationRef.getRootState()!.routes[0]!.key;
+    await act(async () => Nav.backTo('/login'));
+    const after = navigationRef.getRootState()!.routes;
+    expect(after.map((r) => r.name)).toEqual(['/login']);
+    expect(after[0]!.key === below).toBe(stepsBack);
+  });
 });

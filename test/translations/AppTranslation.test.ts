@@ -33,6 +33,8 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['password_special_char'], ['confirm_password_required'], ['passwords_do_not_match'],
   ['url_required'], ['invalid_url'], ['must_be_number'], ['must_be_at_least'], ['characters'],
   ['must_be_less_than'], ['must_be_greater_than'], ['invalid_date'], ['invalid_time'],
+  // A refused code request.
+  ['too_many_attempts'], ['try_again_later'], ['try_again_in_minutes'],
   ['personal_info', 'en'], ['exams', 'en'], ['transport', 'en'], ['subject', 'en'], ['score', 'en'],
   ['date', 'en'], ['status', 'en'], ['no_exams_available', 'en'], ['present', 'en'],
   ['excused', 'en'], ['positive', 'en'], ['negative', 'en'], ['neutral', 'en'],
@@ -47,7 +49,7 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['daugterOf'],
 ];
 
-const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max']);
+const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes']);
 const placeholders = (text: string) => [...text.matchAll(/@(\w+)/g)].map((m) => m[1]).sort();
 
 describe('AppTranslation.keys', () => {
@@ -56,8 +58,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(176);
-    expect([ar.length, en.length, shared.length]).toEqual([145, 173, 142]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(179);
+    expect([ar.length, en.length, shared.length]).toEqual([148, 176, 145]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());

@@ -1,15 +1,17 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { MapMarker } from '../../src/platform/map/types';
 import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/views/transport/BusMapState';
 import * as translations from '../../src/app/translations';
 import { resetPlatform } from '../../src/platform';
+import { dialogs } from '../../src/toolkit/dialogs';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
 import { aQuietController } from '../student_details/helpers';
 import { aTrip, at, installMapFakes, publish, renderDetailsWithDialogs, showTransportTab } from './helpers';
 
 afterEach(() => {
+  while (dialogs.popTop());
   registry.reset();
   resetPlatform();
   jest.useRealTimers();
@@ -45,6 +47,32 @@ describe('tab page', () => {
     await act(async () => runInAction(() => (controller.isTransportLoading = loading)));
     await publish(controller, info);
     expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  });
+
+  it.each([
+    // [tab state, shown]: the card waits for the tab's answer, which may bring a trip instead
+    [undefined, 'details.transport.loading'],
+    ['loading', 'details.transport.loading'],
+    ['failed', 'details.transport.error'],
+    ['loaded', 'details.transport.lineCard'],
+  ] as const)('without a trip, the tab state %s shows %s', async (state, shown) => {
+    const { controller } = await openTransport();
+    await act(async () =>
+      runInAction(() => (state ? controller.tabStates.set('transport', state) : controller.tabStates.delete('transport'))),
+    );
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
+  });
+
+  it('a failed transport tab retries on the parent\'s tap, and a running trip keeps its map through a reload', async () => {
+    const { controller } = await openTransport();
+    const retries = jest.spyOn(controller, 'retryTab').mockResolvedValue(undefined);
+    await act(async () => runInAction(() => controller.tabStates.set('transport', 'failed')));
+    await fireEvent.press(screen.getByTestId('details.transport.error.retry'));
+    expect(retries.mock.calls).toEqual([['transport']]);
+    await act(async () => runInAction(() => controller.tabStates.set('transport', 'loading')));
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    expect(screen.getByTestId('details.transport.map')).toBeOnTheScreen();
   });
 
   it.each([
@@ -167,5 +195,54 @@ describe('map page', () => {
       jest.advanceTimersByTime(60 * 60_000);
     });
     expect(age()).toHaveTextContent('1 ساعة مضت');
+  });
+});
+
+describe('crew over the map', () => {
+  const crew = { driver: 'أبو سمير', driverMobile: ' 0933 111 222 ', supervisor: 'هدى', supervisorMobile: '0944 333 444' };
+
+  it('keeps the driver and the supervisor from the pupil record, each called through the line card\'s dialog', async () => {
+    const { controller, dialler } = await openTransport(aStudentCard(crew));
+    await publish(controller, aTrip({ driver: 'سامي', currentLocation: at(33.5, 36.28) }));
+    expect(screen.getByTestId('details.transport.map')).toBeOnTheScreen();
+    expect(screen.getByTestId('details.transport.crew.driver.name')).toHaveTextContent('أبو سمير');
+    expect(screen.getByTestId('details.transport.crew.supervisor.name')).toHaveTextContent('هدى');
+    expect(screen.getByTestId('details.transport.crew.driver.call').props.accessibilityLabel).toBe('اتصال بالسائق 0933 111 222');
+
+    for (const [who, digits] of [['driver', '933111222'], ['supervisor', '944333444']] as const) {
+      await fireEvent.press(screen.getByTestId(`details.transport.crew.${who}.call`));
+      expect(screen.getByTestId('details.transport.callDialog.message')).toHaveTextContent(
+        `هل تريد الاتصال بالرقم: ${crew[`${who}Mobile`].trim()}?`,
+      );
+      await fireEvent.press(screen.getByTestId('details.transport.callDialog.confirm'));
+      await settle();
+      expect(dialler.opened.at(-1)).toBe(`tel:+963${digits}`);
+    }
+    // the map stayed through both calls
+    expect(screen.getByTestId('details.transport.map')).toBeOnTheScreen();
+  });
+
+  it.each([
+    // [record fields, shown rows: [role, name shown, has a call button]]
+    [{ supervisor: '', supervisorMobile: '' }, [['driver', 'أبو سمير', true]]],
+    [{ driver: '', driverMobile: '0933 111 222' }, [['driver', '0933 111 222', true], ['supervisor', 'هدى', true]]], // the number stands for a missing name
+    [{ supervisorMobile: '' }, [['driver', 'أبو سمير', true], ['supervisor', 'هدى', false]]],
+    [{ driver: '', driverMobile: '', supervisor: ' ', supervisorMobile: '' }, []],
+  ] as const)('record %j: rows %j', async (fields, rows) => {
+    const { controller } = await openTransport(aStudentCard({ ...crew, ...fields }));
+    await publish(controller, aTrip({ currentLocation: at(33.5, 36.28) }));
+    if (rows.length === 0) {
+      expect(screen.queryByTestId('details.transport.crew')).toBeNull();
+      return;
+    }
+    for (const role of ['driver', 'supervisor'] as const) {
+      const row = rows.find(([r]) => r === role);
+      if (!row) {
+        expect(screen.queryByTestId(`details.transport.crew.${role}`)).toBeNull();
+        continue;
+      }
+      expect(screen.getByTestId(`details.transport.crew.${role}.name`)).toHaveTextContent(row[1]);
+      expect(screen.queryByTestId(`details.transport.crew.${role}.call`) !== null).toBe(row[2]);
+    }
   });
 });

@@ -9,12 +9,12 @@ import { NetworkService } from '../services/NetworkService';
 import { NotificationService } from '../services/NotificationService';
 import { PrefsStoreHandle } from '../services/PrefsStoreHandle';
 import { SchoolApi } from '../services/SchoolApi';
+import { confirmedParentMobile } from '../services/SignInSession';
+import { DELETED_KEY, deletedStillSent, readDeletedIds } from '../utils/deletedNotifications';
 import type { JsonRecord } from '../utils/response';
 
 export const NOTIFICATIONS_KEY = 'notifications';
 export const LAST_FETCH_KEY = 'last_notification_fetch';
-/** Ids the parent deleted: the server keeps sending them, and they must not come back. */
-export const DELETED_KEY = 'deleted_notification_ids';
 /** The foreground always asks for everything since this day; new records are found by id. */
 export const FIXED_AFTER_DATE = '20/09/2025';
 export const FETCH_PERIOD_MS = 900_000;
@@ -113,8 +113,9 @@ export class NotificationRepository {
     return this.devicePrefs;
   }
 
+  /** The number that start-up, the timer and reconnections use: only a confirmed one. */
   private parentMobile(): string | undefined {
-    return this.storage.getString('parent_mobile');
+    return confirmedParentMobile(this.storage);
   }
 
   onInit(): void {
@@ -193,6 +194,7 @@ export class NotificationRepository {
       const fresh = entries.map(notificationFromServer);
       await this._merge(fresh);
       await this._saveToLocal();
+      await this.forgetDeletedNoLongerSent(new Set(fresh.map((record) => record.id)));
     } catch (error) {
       debugLog(`Error fetching notifications: ${describeError(error)}`);
     }
@@ -201,10 +203,25 @@ export class NotificationRepository {
   /** The deleted ids, read once; an unreadable entry counts as none deleted. */
   private async deleted(): Promise<Set<number>> {
     if (this.deletedIds) return this.deletedIds;
-    const stored = (await this.openDevicePrefs()).read(DELETED_KEY);
-    const ids = Array.isArray(stored) ? stored.filter((id): id is number => Number.isInteger(id)) : [];
-    this.deletedIds ??= new Set(ids);
+    const ids = readDeletedIds(await this.openDevicePrefs());
+    this.deletedIds ??= ids;
     return this.deletedIds;
+  }
+
+  /**
+   * After an answer that was read whole: every exchange asks for all since the same day,
+   * so a deleted id the answer lacks is gone from the server and its entry can go too.
+   */
+  private async forgetDeletedNoLongerSent(answerIds: ReadonlySet<number>): Promise<void> {
+    try {
+      const deleted = await this.deleted();
+      const kept = deletedStillSent(deleted, answerIds);
+      if (kept.size === deleted.size) return;
+      this.deletedIds = kept;
+      await (await this.openDevicePrefs()).write(DELETED_KEY, [...kept]);
+    } catch {
+      // kept in memory; the next full answer writes it again
+    }
   }
 
   /** Appends and announces, in order, the records whose id is neither held nor deleted. */

@@ -1,6 +1,14 @@
 import type { PrefsStore } from '../../platform/prefs/types';
+import { isSignedIn } from '../services/SignInSession';
 
 export const SIGN_IN_ROUTE = '/login';
+export const CODE_ROUTE = '/otp-verification';
+
+/**
+ * The screens a signed-in parent may open by their address (a reload, a bookmark): the
+ * session check keeps them, with the home screen put below, instead of going home.
+ */
+export const SCREENS_KEPT_BY_ADDRESS: readonly string[] = ['/student-details', '/settings', '/notifications'];
 
 /**
  * Whether the stored session is one that the session check takes to the children: a
@@ -10,7 +18,7 @@ export function hasConfirmedSession(store: PrefsStore | undefined): boolean {
   if (!store) return false;
   const number = store.read('parent_mobile');
   const numberAllows = number === undefined || number === null || (typeof number === 'string' && number !== '');
-  return numberAllows && store.getBool('phoneNumberConfirmed') === true && store.getBool('codeSent') === true;
+  return numberAllows && isSignedIn(store);
 }
 
 interface RouteState {

@@ -1,15 +1,17 @@
 /**
  * The background notification worker. The scheduler runs it in a context of its own,
  * sharing only the stores with the app, so it keeps to plain modules: no UI, no registry,
- * no app services. It reads the session store and writes nothing.
+ * no app services. It reads the session store and the deleted ids, and writes nothing.
  */
 import type { BackgroundScheduler, TaskFunction } from '../../platform/background/types';
 import { HttpClient } from '../../platform/http/HttpClient';
 import type { LocalNotifications } from '../../platform/notifications/types';
 import type { PrefsStore } from '../../platform/prefs/types';
+import { readDeletedIds } from '../utils/deletedNotifications';
 import { deriveNotificationId, notificationText } from '../utils/notificationIds';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
 import { endpoint } from './endpoints';
+import { isSignedIn } from './SignInSession';
 
 export const TASK_NAME = 'fetch_notifications_worker';
 export const PERIODIC_TASK_UNIQUE_NAME = 'notif_worker_unique';
@@ -20,6 +22,8 @@ export const WORKER_TIMEOUTS = { connectTimeoutMs: 30000, sendTimeoutMs: 10000, 
 
 export interface WorkerFacilities {
   openPrefsStore: () => Promise<PrefsStore>;
+  /** The store of the app's notification list, for the ids the parent deleted. */
+  openDevicePrefs: () => Promise<PrefsStore>;
   /** A fresh copy of the notification facility for this run. */
   createNotifications: () => LocalNotifications;
   /** The notifications endpoint's full address; the school server's by default. */
@@ -56,8 +60,19 @@ async function _showNotification(facility: LocalNotifications, id: number, title
   await facility.show({ id, title, body, payload, channel: NOTIFICATION_CHANNEL });
 }
 
+/** A store that cannot be opened hides nothing: showing a deleted one again beats showing none. */
+async function deletedIds(facilities: WorkerFacilities): Promise<Set<number>> {
+  try {
+    return readDeletedIds(await facilities.openDevicePrefs());
+  } catch {
+    return new Set();
+  }
+}
+
 async function runOnce(facilities: WorkerFacilities): Promise<void> {
   const store = await facilities.openPrefsStore();
+  // the number is stored when a code is asked for: only a confirmed one is used
+  if (!isSignedIn(store)) return;
   const parentMobile = optionalText(store, 'parent_mobile');
   if (!parentMobile) return;
   const afterDate = optionalText(store, 'after_date') ?? DEFAULT_AFTER_DATE;
@@ -80,6 +95,7 @@ async function runOnce(facilities: WorkerFacilities): Promise<void> {
   const list = data === undefined || data === null ? [] : data;
   if (!Array.isArray(list)) throw new WorkerStop('"data" is not a list');
 
+  const deleted = await deletedIds(facilities);
   const facility = facilities.createNotifications();
   await _initLocalNotifications(facility);
   for (const element of list) {
@@ -88,6 +104,7 @@ async function runOnce(facilities: WorkerFacilities): Promise<void> {
     const idText = notificationText(item.studentNotificationId);
     const dateText = notificationText(item.sendDate);
     const id = deriveNotificationId(idText, dateText);
+    if (deleted.has(id)) continue;
     const payload = JSON.stringify({ studentNotificationId: idText, sendDate: dateText });
     await _showNotification(facility, id, notificationText(item.studentTitle), notificationText(item.studentMessage), payload);
   }

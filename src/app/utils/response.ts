@@ -11,10 +11,10 @@ export function buildBoxShadows(): BoxShadow[] {
   return [{ color: palette.grey500, opacity: 0.5, spread: 5, blur: 5, offsetX: 0, offsetY: 3 }];
 }
 
-/** The application's red error banner. */
-export function showErrorMessage(message: string, position: BannerPosition = 'top'): void {
+/** The application's red error banner; titled "info" unless a title is given. */
+export function showErrorMessage(message: string, position: BannerPosition = 'top', title = tr('info')): void {
   showBanner({
-    title: tr('info'),
+    title,
     message,
     position,
     backgroundColor: palette.bannerRed,

@@ -19,6 +19,16 @@ function kindOf(state: NetInfoState): ConnectionKind {
 export function createConnectivity(): Connectivity {
   return {
     currentKind: async () => kindOf(await NetInfo.fetch()),
-    onChange: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),
+    onChange(listener) {
+      // NetInfo calls a new listener at once with the state it holds: that is the baseline,
+      // not a change; so are later calls that leave the kind as it was
+      let last: ConnectionKind | undefined;
+      return NetInfo.addEventListener((state) => {
+        const kind = kindOf(state);
+        const changed = last !== undefined && kind !== last;
+        last = kind;
+        if (changed) listener(kind);
+      });
+    },
   };
 }

@@ -162,6 +162,8 @@ export class HttpClient {
         return fail(new HttpError('transport', 'The answer was cut off', undefined, error));
       }
       const result: HttpResponse = { status: response.status, statusText: response.statusText ?? '', body };
+      const retryAfter = response.headers?.get('retry-after');
+      if (retryAfter) result.retryAfter = retryAfter;
       this.logger?.response(body);
       if (response.status < 200 || response.status > 299) {
         return fail(new HttpError('badStatus', `Status ${response.status}`, result));

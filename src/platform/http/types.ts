@@ -3,6 +3,8 @@ export interface HttpResponse {
   /** The reason phrase of the status line; may be empty. */
   statusText: string;
   body: string;
+  /** The Retry-After header, when the answer has one: how long a refused client should wait. */
+  retryAfter?: string;
 }
 
 export type HttpFailureKind =

@@ -5,6 +5,10 @@ export class FakeLifecycle implements Lifecycle {
   exited = 0;
   private listeners = new Set<(s: AppLifecycleState) => void>();
   private backHandlers: (() => boolean)[] = [];
+  /** How many state listeners are subscribed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
   state(): AppLifecycleState {
     return this.current;
   }
@@ -17,6 +21,10 @@ export class FakeLifecycle implements Lifecycle {
     return () => {
       this.backHandlers = this.backHandlers.filter((h) => h !== handler);
     };
+  }
+  keptBackInApp = 0;
+  keepBackInApp(): void {
+    this.keptBackInApp += 1;
   }
   exit(): void {
     this.exited += 1;

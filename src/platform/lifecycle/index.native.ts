@@ -18,6 +18,8 @@ export function createLifecycle(): Lifecycle {
       const sub = BackHandler.addEventListener('hardwareBackPress', handler);
       return () => sub.remove();
     },
+    // the hardware back always reaches the handlers first
+    keepBackInApp: () => undefined,
     exit: () => BackHandler.exitApp(),
   };
 }

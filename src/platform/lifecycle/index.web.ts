@@ -46,6 +46,10 @@ export function createLifecycle(): Lifecycle {
         if (index >= 0) backHandlers.splice(index, 1);
       };
     },
+    keepBackInApp() {
+      // a twin of the current entry: back lands on the original, inside the page, where the handlers consume it
+      window.history.pushState(window.history.state, '', window.location.href);
+    },
     exit() {
       // A page can close only a window that a script opened; otherwise it stays, and the
       // app shows what a closed app leaves on screen.

@@ -10,6 +10,7 @@ import {
   TASK_NAME,
 } from '../../services/notificationWorker';
 import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
+import { confirmedParentMobile } from '../../services/SignInSession';
 import { delay } from '../../utils/delay';
 import { openNotificationsList } from './controllers/NotificationsController';
 
@@ -58,7 +59,7 @@ export async function registerBackgroundTasks(scheduler: BackgroundScheduler = p
  */
 export async function notificationsAfterFirstFrame(): Promise<void> {
   try {
-    const phone = registry.find(PrefsStoreHandle).store.getString('parent_mobile');
+    const phone = confirmedParentMobile(registry.find(PrefsStoreHandle).store);
     if (phone) {
       await delay(POST_FRAME_FETCH_DELAY_MS);
       await registry.find(NotificationRepository).fetchNotifications(phone);

@@ -17,8 +17,10 @@ import { tr } from '../../../translations';
 import { formatDay } from '../../../../toolkit/dayText';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
+import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home/controllers/HomeController';
+import { CODE_ROUTE, SCREENS_KEPT_BY_ADDRESS, SIGN_IN_ROUTE } from '../../../routes/entryGuard';
 
 /** The text of an input field, shared by the field and the controller that reads it. */
 export class EditableText {
@@ -84,6 +86,7 @@ export class LoginController {
   isVerifying = false;
   phoneNumber = '';
   private closed = false;
+  private rootsServed = 0;
   private readonly session = new SignInSession(() => this.phoneNumber);
 
   constructor() {
@@ -109,6 +112,15 @@ export class LoginController {
     this.otpController = new EditableText();
     registry.put(SignInSession, this.session, { permanent: true });
     setTimeout(() => void this._checkAuth(), 0);
+  }
+
+  /**
+   * A root application was mounted. The first is served by the check queued at init; every
+   * later one starts a fresh navigator at "/login", so the stored session decides again.
+   */
+  rootMounted(): void {
+    this.rootsServed += 1;
+    if (this.rootsServed > 1) void this._checkAuth();
   }
 
   /** Only when removed from the registry: pending checks and retries stop, and the session goes with it. */
@@ -159,9 +171,13 @@ export class LoginController {
           void this._checkAuth();
           return;
         }
-        await this.enterHome();
+        if (SCREENS_KEPT_BY_ADDRESS.includes(Nav.currentRoute())) await this.keepOpenedScreen();
+        else await this.enterHome();
       } else if (number !== '' && codeSent && !confirmed) {
-        if (Nav.currentRoute() !== '/otp-verification') Nav.offAll('/otp-verification');
+        // the sign-in screen opened by its own address stays: it is the way to a new code
+        if (Nav.currentRoute() === SIGN_IN_ROUTE && Nav.currentPath() !== undefined) return;
+        // with the sign-in screen below, back reaches it from the code screen on every platform
+        if (Nav.currentRoute() !== CODE_ROUTE) Nav.offAllWith([{ name: SIGN_IN_ROUTE }, { name: CODE_ROUTE }]);
       }
     } catch (error) {
       debugLog(`Error in _checkAuth navigation: ${describeError(error)}`);
@@ -187,6 +203,17 @@ export class LoginController {
     Nav.offAll('/home');
   }
 
+  /** A screen a signed-in parent opened by its address stays, over the home screen, and the children load. */
+  private async keepOpenedScreen(): Promise<void> {
+    Nav.putBelow('/home');
+    await registry.maybeFind(HomeController)?.fetchStudents();
+  }
+
+  /** The code screen's way back to the sign-in screen, for another number or a new code. */
+  backToSignIn(): void {
+    Nav.backTo(SIGN_IN_ROUTE);
+  }
+
   async loginWithPhone(): Promise<void> {
     if (!this.formKey.validate()) return;
     this.setLoading(true);
@@ -198,6 +225,13 @@ export class LoginController {
       }
       const answer = await SchoolApi.through(this._networkService).requestCode(phone);
       if (answer.kind === 'failed' && !(answer.error instanceof HttpError)) throw answer.error;
+      // a refusal is no connection failure: the parent learns to wait, and how long when the server says
+      const refused = answer.kind === 'failed' ? tooManyTries(answer.error, Date.now()) : undefined;
+      if (refused) {
+        const message = refused.waitMinutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes: String(refused.waitMinutes) });
+        showErrorMessage(message, 'top', tr('too_many_attempts'));
+        return;
+      }
       // a failed exchange (after the gateway's own banner) or a success status other than 200
       if (answer.kind !== 'ok') {
         showErrorMessage(tr('server_error'));
@@ -214,7 +248,7 @@ export class LoginController {
       await this.storage.write('codeSent', true);
       await this.storage.write('phoneNumberConfirmed', false);
       this.setPhoneNumber(phone);
-      Nav.push('/otp-verification', { phone });
+      Nav.push(CODE_ROUTE, { phone });
     } finally {
       this.setLoading(false);
     }

@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { routeArguments } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
@@ -75,6 +75,9 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
             {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color={theme.colors.onPrimary} /> : tr('verify')}
           </CustomButton>
         </View>
+        <Button testID="otp.changeNumber.button" mode="text" textColor={theme.colors.primary} onPress={() => controller.backToSignIn()}>
+          {tr('change_phone_number')}
+        </Button>
       </ScrollView>
     </View>
   );

@@ -7,7 +7,11 @@ import { NoInternetDisplay } from './NoInternetDisplay';
 /** A final screen: the system back does nothing here, and a returning connection changes nothing. */
 export function NoInternetView() {
   // the back button, Android's back gesture and the browser's back are all this press
-  useEffect(() => platform.lifecycle.onBackPress(() => true), []);
+  useEffect(() => {
+    const stop = platform.lifecycle.onBackPress(() => true);
+    platform.lifecycle.keepBackInApp();
+    return stop;
+  }, []);
   return <NoInternetDisplay onExit={leave} />;
 }
 

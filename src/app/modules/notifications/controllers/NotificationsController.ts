@@ -5,6 +5,7 @@ import { registry } from '../../../../toolkit/ServiceRegistry';
 import { NotificationRepository } from '../../../repositories/NotificationRepository';
 import { NotificationService } from '../../../services/NotificationService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
+import { confirmedParentMobile } from '../../../services/SignInSession';
 
 export const NOTIFICATIONS_ROUTE = '/notifications';
 
@@ -14,8 +15,45 @@ export function openNotificationsList(): void {
 }
 
 /**
- * Made by the details screen and removed with its route: refreshes past the throttle when
- * the app comes back to the front, opens the list on a tap, deletes for the details screen.
+ * Armed the first time a notification's details open, for the rest of the run: every
+ * return to the front then refreshes the list past the throttle, with the details open or
+ * not. One subscription for the whole process, however often details open and close.
+ */
+export class ForegroundRefresh {
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly repository: NotificationRepository = registry.find(NotificationRepository),
+    private readonly storage: PrefsStore = registry.find(PrefsStoreHandle).store,
+  ) {}
+
+  /** Registered for good, so a second opening finds it and adds no listener. */
+  static arm(): ForegroundRefresh {
+    return registry.findOrCreate(ForegroundRefresh, () => new ForegroundRefresh(), { permanent: true });
+  }
+
+  onInit(): void {
+    this.stopListening ??= platform.lifecycle.onChange((state) => {
+      if (state === 'active') void this.refresh();
+    });
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  /** The number is read at each return: a parent confirmed since arming is refreshed too. */
+  async refresh(): Promise<void> {
+    const phone = confirmedParentMobile(this.storage);
+    if (phone) await this.repository.loadNotifications(phone, { forceRefresh: true });
+  }
+}
+
+/**
+ * Made by the details screen and removed with its route: refreshes past the throttle on
+ * opening, arms the refresh on returns to the front, opens the list on a tap, deletes for
+ * the details screen.
  */
 export class NotificationsController {
   readonly repository: NotificationRepository;
@@ -29,26 +67,18 @@ export class NotificationsController {
   }
 
   onInit(): void {
-    this.parentMobile = this.storage.getString('parent_mobile') ?? '';
+    this.parentMobile = confirmedParentMobile(this.storage) ?? '';
     this._setupNotificationListener();
     if (this.parentMobile !== '') void this.refreshNotifications();
   }
 
   onReady(): void {
-    this._setupAppLifecycleListener();
+    ForegroundRefresh.arm();
   }
 
   /** A removed controller leaves nothing listening: a later one would act on the same events. */
   onClose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-  }
-
-  _setupAppLifecycleListener(): void {
-    this.subscriptions.push(
-      platform.lifecycle.onChange((state) => {
-        if (state === 'active' && this.parentMobile !== '') void this.refreshNotifications();
-      }),
-    );
   }
 
   _setupNotificationListener(): void {

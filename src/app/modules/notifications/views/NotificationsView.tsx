@@ -1,14 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import type { PrefsStore } from '../../../../platform/prefs/types';
+import { confirmedParentMobile } from '../../../services/SignInSession';
 import { AppText } from '../../../components/AppText';
+import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
 import type { NotificationModel } from '../../../models/NotificationModel';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr } from '../../../translations';
+import { controlName, tr } from '../../../translations';
 import { gradientBackground, notificationColors } from '../colors';
 import { notificationDateLine } from '../notificationDate';
 import { BackButton } from '../../../components/BackButton';
@@ -29,13 +32,16 @@ interface Props {
   onOpen: (record: NotificationModel) => void;
 }
 
+/** A page draws no pull-to-refresh: the browser gets a button in the title bar instead. */
+const REFRESH_BUTTON = Platform.OS === 'web';
+
 const UNREAD_GRADIENT = `linear-gradient(to left, ${notificationColors.unreadFrom}, ${notificationColors.unreadTo})`;
 
 /** The school notifications, oldest first, with their read state in colour. */
 export const NotificationsView = observer(function NotificationsView({ source, storage, onOpen }: Props) {
   const theme = useAppTheme();
   // the number as of this build is what a pull-to-refresh sends
-  const parentMobile = storage.getString('parent_mobile');
+  const parentMobile = confirmedParentMobile(storage);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(
@@ -66,7 +72,13 @@ export const NotificationsView = observer(function NotificationsView({ source, s
       <TitleBar
         title={tr('notifications')}
         testID="notifications.titleBar"
-        leading={<BackButton testID="notifications.back.button" />}
+        leading={
+          <>
+            <BackButton testID="notifications.back.button" />
+            {/* beside the way back: the end side is the mark-all button's, which takes most of it */}
+            {REFRESH_BUTTON && <RefreshButton refreshing={refreshing} color={theme.app.appBar.iconColor} onPress={() => void refresh()} />}
+          </>
+        }
         actions={
           source.unreadCount >= 1 ? (
             <Button
@@ -108,6 +120,34 @@ export const NotificationsView = observer(function NotificationsView({ source, s
     </View>
   );
 });
+
+function RefreshButton({ refreshing, color, onPress }: { refreshing: boolean; color: string; onPress: () => void }) {
+  const label = controlName('refresh_notifications');
+  // the spinner takes the button's place, so a second refresh cannot start meanwhile
+  if (refreshing) {
+    return (
+      <View testID="notifications.refresh.busy" accessibilityRole="progressbar" accessibilityLabel={label} style={styles.busy}>
+        <ActivityIndicator size={20} color={color} />
+      </View>
+    );
+  }
+  return (
+    <IconTooltip title={label} testID="notifications.refresh.button">
+      {(hide, triggers) => (
+        <IconButton
+          {...triggers}
+          testID="notifications.refresh.button"
+          accessibilityLabel={label}
+          icon={({ size }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={() => {
+            hide();
+            onPress();
+          }}
+        />
+      )}
+    </IconTooltip>
+  );
+}
 
 function NotificationCard({ record, cardColor, onPress }: { record: NotificationModel; cardColor: string; onPress: () => void }) {
   const unread = !record.isRead;
@@ -151,6 +191,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { fontFamily: tajawal(500), fontSize: 16, textAlign: 'center' },
   markAll: { fontFamily: tajawal(600), fontSize: 13 },
+  // an icon button's footprint: the bar does not shift while the spinner shows
+  busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   card: {
     borderWidth: 1,

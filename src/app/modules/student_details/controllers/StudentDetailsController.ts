@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
+import type { ConnectionKind, Connectivity } from '../../../../platform/connectivity/types';
 import type { HttpClient, HttpTimeouts } from '../../../../platform/http';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { StudentAttendance } from '../../../models/StudentAttendance';
@@ -7,6 +8,7 @@ import { StudentCard } from '../../../models/StudentCard';
 import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
+import { NetworkService } from '../../../services/NetworkService';
 import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
@@ -19,12 +21,17 @@ export const DETAILS_TABS: readonly DetailsTab[] = ['general', 'marks', 'behavio
 
 export const TRACKING_PERIOD_MS = 3000;
 
+/** Where a tab's request stands; a tab not yet requested has none. */
+export type TabState = 'loading' | 'loaded' | 'failed';
+
 export interface StudentDetailsOptions {
   /** Full addresses of the two endpoints; the school server's by default. */
   childDataUrl?: string;
   busTrackingUrl?: string;
   detailsTimeouts?: HttpTimeouts;
   trackingTimeouts?: HttpTimeouts;
+  /** The connection to watch for its return; the registered gateway's by default. */
+  connectivity?: Connectivity;
 }
 
 /** Thrown for a failed tab request; only its description reaches the debug log. */
@@ -65,8 +72,13 @@ export class StudentDetailsController {
   trackingTimer: ReturnType<typeof setInterval> | null = null;
   previousLocation: LocationPoint | null = null;
   readonly studentId: string;
+  /** Each requested tab's state, read by the tab pages: a page shows its data only once its answer is in. */
+  readonly tabStates: ObservableMap<DetailsTab, TabState> = observable.map();
 
   private closed = false;
+  private readonly connectivity: Connectivity | undefined;
+  private stopWatchingConnection: (() => void) | undefined;
+  private lastConnection: ConnectionKind | undefined;
 
   static tagFor(studentId: string): string {
     return `student_details_${studentId}`;
@@ -81,6 +93,7 @@ export class StudentDetailsController {
 
   constructor(studentId: string, options: StudentDetailsOptions = {}) {
     this.studentId = studentId;
+    this.connectivity = options.connectivity ?? registry.maybeFind(NetworkService)?.connectivity;
     this.httpClient = createHttpClient(TIME_LIMITS.childData);
     this.api = SchoolApi.over(this.httpClient, {
       urls: { childData: options.childDataUrl, busTracking: options.busTrackingUrl },
@@ -102,19 +115,54 @@ export class StudentDetailsController {
   }
 
   onInit(): void {
-    if (this.studentId !== '') void this.fetchStudentDetails('general');
+    if (this.studentId === '') return;
+    void this.fetchStudentDetails('general');
+    const connectivity = this.connectivity;
+    if (!connectivity) return;
+    this.stopWatchingConnection = connectivity.onChange((kind) => this._connectionChanged(kind));
+    // where the link stands now, unless a change has already said so
+    connectivity.currentKind().then(
+      (kind) => {
+        this.lastConnection ??= kind;
+      },
+      () => undefined,
+    );
   }
 
   onClose(): void {
     this.closed = true;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = undefined;
     this._stopTrackingUpdates();
     this.httpClient.close();
   }
 
+  tabState(tab: DetailsTab): TabState | undefined {
+    return this.tabStates.get(tab);
+  }
+
+  /**
+   * Asks again for a tab whose request failed: the parent's retry, or the connection
+   * coming back. Any other tab is left alone, so a retry never repeats a load.
+   */
+  async retryTab(tab: DetailsTab): Promise<void> {
+    if (this.closed || this.tabState(tab) !== 'failed') return;
+    this.loadedTabs.delete(tab);
+    await this.fetchStudentDetails(tab);
+  }
+
+  /** Only a return from no connection retries, once per failed tab: other changes of the link ask nothing. */
+  private _connectionChanged(kind: ConnectionKind): void {
+    const wasOffline = this.lastConnection === 'none';
+    this.lastConnection = kind;
+    if (kind === 'none' || !wasOffline) return;
+    for (const tab of DETAILS_TABS) void this.retryTab(tab);
+  }
+
   async fetchStudentDetails(tab: DetailsTab): Promise<void> {
     if (this.studentId === '') return;
-    // Each tab is requested once per controller, even when its request failed;
-    // the transport tab is reloaded on every selection.
+    // Each tab is requested once per controller, even when its request failed: only
+    // `retryTab` asks again. The transport tab is reloaded on every selection.
     if (tab !== 'transport') {
       if (this.loadedTabs.has(tab)) return;
       this.loadedTabs.add(tab);
@@ -123,6 +171,7 @@ export class StudentDetailsController {
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = '';
+      this.tabStates.set(tab, 'loading');
     });
 
     let answer: TabAnswer;
@@ -133,20 +182,26 @@ export class StudentDetailsController {
       runInAction(() => {
         this.errorMessage = tr('request_timeout');
         this.isLoading = false;
+        this.tabStates.set(tab, 'failed');
       });
       return;
     }
 
+    let state: TabState = 'loaded';
     try {
       await this._processAnswer(answer);
       this.loadedTabs.add(tab);
     } catch (error) {
       debugLog(`Error processing student data: ${describeError(error)}`);
       // Without the pupil's record the screen would wait forever; say that nothing came.
-      if (tab === 'general' && !this.student) runInAction(() => (this.errorMessage = tr('data_not_loadded')));
+      if (tab === 'general' && !this.student) {
+        state = 'failed';
+        runInAction(() => (this.errorMessage = tr('data_not_loadded')));
+      }
     }
     runInAction(() => {
       this.isLoading = false;
+      this.tabStates.set(tab, state);
     });
   }
 

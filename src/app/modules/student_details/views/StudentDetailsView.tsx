@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import React, { useEffect, useMemo, useState } from 'react';
 import { appearance } from '../../../appearance/AppearanceStore';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { DetailsTabView } from './DetailsTabView';
@@ -13,7 +13,7 @@ import { AppText } from '../../../components/AppText';
 import { BackButton } from '../../../components/BackButton';
 import { TitleBar } from '../../../components/TitleBar';
 import type { StudentCard } from '../../../models/StudentCard';
-import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
+import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, isRtl, tr, type TranslationKey } from '../../../translations';
 import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../controllers/StudentDetailsController';
@@ -23,6 +23,7 @@ import { GeneralTab } from './GeneralTab';
 import { MarksTab } from './MarksTab';
 import type { IconName } from './parts';
 import { TabSwitch } from './TabSwitch';
+import { PageError, PageLoading } from './TabStatus';
 import { TransportTab } from './TransportTab';
 import { BusMapState } from './transport/BusMapState';
 import { fixedColors } from '../../../theme/palette';
@@ -71,11 +72,21 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   const [busMap] = useState(() => new BusMapState(controller));
 
   useEffect(() => {
+    // The tab shown is loaded once its page has settled; a tab other than "general" waits
+    // for the pupil's record, which its records are listed in.
+    const loadShown = () => {
+      const tab = DETAILS_TABS[tabs.index];
+      if (tabs.indexIsChanging || (tab !== 'general' && !controller.student)) return;
+      void controller.fetchStudentDetails(tab);
+    };
     // one load per settled switch, by tap or by swipe
-    const stop = tabs.addListener(() => {
-      if (tabs.indexIsChanging) return;
-      void controller.fetchStudentDetails(DETAILS_TABS[tabs.index]);
-    });
+    const stop = tabs.addListener(loadShown);
+    const stopWaiting = reaction(
+      () => controller.student !== null,
+      (known) => {
+        if (known && DETAILS_TABS[tabs.index] !== 'general') loadShown();
+      },
+    );
     let shown = true;
     afterNextFrame(() => {
       if (shown) void controller.fetchStudentDetails('general');
@@ -84,18 +95,19 @@ export const StudentDetailsView = observer(function StudentDetailsView({
     return () => {
       shown = false;
       busMap.close();
+      stopWaiting();
       stop();
       tabs.dispose();
     };
   }, [controller, tabs, busMap]);
 
-  let body: React.ReactNode;
   // without a pupil to ask for, nothing will ever come
-  if (controller.studentId === '') body = <ErrorView />;
-  else if (controller.isLoading) body = <Centred testID="details.loading" />;
-  else if (controller.errorMessage !== '') body = <ErrorView />;
-  else if (!controller.student) body = <Centred testID="details.loading" />;
-  else body = <DetailsTabs student={controller.student} controller={controller} tabs={tabs} busMap={busMap} />;
+  const body =
+    controller.studentId === '' ? (
+      <PageError testID="details.error" />
+    ) : (
+      <DetailsTabs controller={controller} tabs={tabs} busMap={busMap} />
+    );
 
   return (
     <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
@@ -105,31 +117,35 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   );
 });
 
-function Centred({ testID }: { testID: string }) {
-  return (
-    <View testID={testID} style={styles.centred}>
-      <ActivityIndicator color={brandGreen} size="large" />
-    </View>
-  );
-}
-
-const ErrorView = observer(function ErrorView() {
-  const theme = useAppTheme();
-  return (
-    <View testID="details.error" style={styles.centred}>
-      <MaterialIcons aria-hidden name="error" size={64} color={theme.colors.error} />
-      <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
-    </View>
-  );
+/**
+ * One tab's page: its content once the tab's answer is in; until then its progress
+ * indicator, or the error view with a retry. Before the pupil's record is in, every page
+ * follows the "general" request.
+ */
+const TabPage = observer(function TabPage({
+  tab,
+  controller,
+  children,
+}: {
+  tab: DetailsTab;
+  controller: StudentDetailsController;
+  children: (student: StudentCard) => React.ReactNode;
+}) {
+  const student = controller.student;
+  const awaited: DetailsTab = student ? tab : 'general';
+  const state = controller.tabState(awaited);
+  // the transport page follows its own loading, and keeps a running trip's map through reloads
+  if (student && (tab === 'general' || tab === 'transport')) return <>{children(student)}</>;
+  if (state === 'failed') return <PageError testID={`details.${tab}.error`} onRetry={() => void controller.retryTab(awaited)} />;
+  if (!student || state !== 'loaded') return <PageLoading testID={`details.${tab}.loading`} />;
+  return <>{children(student)}</>;
 });
 
 const DetailsTabs = observer(function DetailsTabs({
-  student,
   controller,
   tabs,
   busMap,
 }: {
-  student: StudentCard;
   controller: StudentDetailsController;
   tabs: TabSwitch;
   busMap: BusMapState;
@@ -146,8 +162,8 @@ const DetailsTabs = observer(function DetailsTabs({
   // native pagers take their direction from the platform's own setting
   const direction = Platform.OS === 'web' ? (isRtl() ? 'rtl' : 'ltr') : undefined;
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
-    switch (route.key) {
+  const pageContent = (tab: DetailsTab, student: StudentCard) => {
+    switch (tab) {
       case 'general':
         return <GeneralTab student={student} />;
       case 'marks':
@@ -160,6 +176,11 @@ const DetailsTabs = observer(function DetailsTabs({
         return <TransportTab student={student} controller={controller} busMap={busMap} />;
     }
   };
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <TabPage tab={route.key} controller={controller}>
+      {(student) => pageContent(route.key, student)}
+    </TabPage>
+  );
 
   return (
     <DetailsTabView<TabRoute>
@@ -225,8 +246,6 @@ const styles = StyleSheet.create({
   // the stack's card only has a minimum height on the web; filling it keeps the pages' scrolling inside them
   root: { ...StyleSheet.absoluteFill },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, textAlign: 'center' },
   tabBar: {
     shadowColor: fixedColors.shadow,
     shadowOpacity: 0.08,

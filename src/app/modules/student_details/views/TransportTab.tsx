@@ -8,6 +8,7 @@ import { fixedColors } from '../../../theme/palette';
 import { tr } from '../../../translations';
 import type { StudentDetailsController } from '../controllers/StudentDetailsController';
 import { EmptyTab } from './parts';
+import { PageError } from './TabStatus';
 import { BusMapPage } from './transport/BusMapPage';
 import type { BusMapState } from './transport/BusMapState';
 import { LineCard } from './transport/LineCard';
@@ -20,7 +21,7 @@ export function tripHasMap(info: TransportInfo | null): info is TransportInfo {
 
 const call = (number: string) => void makePhoneCall(number);
 
-/** The bus line: the live map while a trip runs, else the line card; a placeholder without a line. */
+/** The bus line: the live map while a trip runs, else the line card once the tab's answer is in; a placeholder without a line. */
 export const TransportTab = observer(function TransportTab({
   student,
   controller,
@@ -34,8 +35,13 @@ export const TransportTab = observer(function TransportTab({
     return <EmptyTab icon="directions-bus" text={tr('no_transport_info')} testID="details.transport.empty" />;
   }
   const info = controller.transportInfo;
-  if (tripHasMap(info)) return <BusMapPage info={info} busMap={busMap} />;
-  if (controller.isTransportLoading) {
+  if (tripHasMap(info)) return <BusMapPage info={info} busMap={busMap} student={student} onCall={call} />;
+  const state = controller.tabState('transport');
+  if (state === 'failed' && !controller.isTransportLoading) {
+    return <PageError testID="details.transport.error" onRetry={() => void controller.retryTab('transport')} />;
+  }
+  // the card waits for the answer, which may bring a running trip instead
+  if (controller.isTransportLoading || state !== 'loaded') {
     return (
       <View testID="details.transport.loading" style={styles.centre}>
         <ActivityIndicator color={fixedColors.brand} />

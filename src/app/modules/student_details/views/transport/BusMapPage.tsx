@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '../../../../../platform';
 import type { MapController, MapMarker, MapSettings } from '../../../../../platform/map/types';
 import { AppText } from '../../../../components/AppText';
+import type { StudentCard } from '../../../../models/StudentCard';
 import type { TransportInfo } from '../../../../models/TransportInfo';
 import { fixedText, withOpacity } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
@@ -14,6 +15,8 @@ import { tr } from '../../../../translations';
 import { formatTimestamp } from '../../transport/age';
 import type { MapCoordinate } from '../../transport/geo';
 import { MAP_ZOOM, type BusMapState } from './BusMapState';
+import { CrewCard } from './CrewCard';
+import { overMap } from './overMap';
 import { useNow } from './useNow';
 
 /** The age under the direction text is read again this often while the map is shown. */
@@ -85,7 +88,7 @@ const DirectionCard = observer(function DirectionCard({ info }: { info: Transpor
   useNow(AGE_REFRESH_MS);
   const taken = info.currentLocation?.eventDateTime;
   return (
-    <View testID="details.transport.directionCard" style={styles.directionCard}>
+    <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
         <MaterialIcons name="directions-bus" size={22} color={fixedColors.brand} />
       </View>
@@ -103,8 +106,18 @@ const DirectionCard = observer(function DirectionCard({ info }: { info: Transpor
   );
 });
 
-/** The live map of a running trip, with the direction card over its top. */
-export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info: TransportInfo; busMap: BusMapState }) {
+/** The live map of a running trip, with the direction and the crew to call over its top. */
+export const BusMapPage = observer(function BusMapPage({
+  info,
+  busMap,
+  student,
+  onCall,
+}: {
+  info: TransportInfo;
+  busMap: BusMapState;
+  student: StudentCard;
+  onCall: (number: string) => void;
+}) {
   // only the map layer follows the marker; this page must not redraw at every step
   const start = untracked(() => busMap.prepareMap(info));
   const latest = useRef({ info, start });
@@ -127,7 +140,10 @@ export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info:
   return (
     <View testID="details.transport.mapPage" style={styles.page}>
       <MapLayer busMap={busMap} start={start} onMapCreated={onMapCreated} />
-      <DirectionCard info={info} />
+      <View pointerEvents="box-none" style={styles.overlay}>
+        <DirectionCard info={info} />
+        <CrewCard student={student} onCall={onCall} />
+      </View>
       {!busMap.isMapReady && (
         <View testID="details.transport.mapLoading" pointerEvents="none" style={styles.loading}>
           <AppText style={[fixedText.small, styles.loadingText]}>{tr('map_loading_message')}</AppText>
@@ -139,22 +155,8 @@ export const BusMapPage = observer(function BusMapPage({ info, busMap }: { info:
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  directionCard: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(palette.white, 0.92),
-    shadowColor: fixedColors.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
+  overlay: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
+  directionCard: { padding: 12 },
   tile: {
     width: 40,
     height: 40,

@@ -51,7 +51,7 @@ export async function precompress(dir) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir || !(await stat(dir).catch(() => undefined))?.isDirectory()) {
-    console.error('usage: node scripts/precompress.mjs <export folder>');
+    console.error('usage: node web-startup/precompress.mjs <export folder>');
     process.exit(2);
   }
   const written = await precompress(dir);

@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import React, { act, useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { AppTheme } from '../../src/app/theme/AppTheme';
 import { initTranslations } from '../../src/app/translations';
 // the browser's variant, which splits the screens off
 import { lazyScreen } from '../../src/app/routes/screens.web';
+import { click, findByTestId, getByTestId, queryByTestId, renderDom } from '../web/dom';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -28,12 +28,12 @@ function Counter({ label }: { label?: string }) {
   );
 }
 
-const renderScreen = (Screen: React.ComponentType<object>, props: object = {}) =>
-  render(
-    <PaperProvider theme={AppTheme.lightTheme}>
-      <Screen {...props} />
-    </PaperProvider>,
-  );
+const inApp = (Screen: React.ComponentType<object>, props: object = {}) => (
+  <PaperProvider theme={AppTheme.lightTheme}>
+    <Screen {...props} />
+  </PaperProvider>
+);
+const renderScreen = (Screen: React.ComponentType<object>, props: object = {}) => renderDom(inApp(Screen, props));
 
 beforeAll(() => initTranslations());
 
@@ -43,12 +43,12 @@ describe('a screen loaded on first use', () => {
     const load = jest.fn(() => module.promise);
     const Screen = lazyScreen(load);
 
-    await renderScreen(Screen, { label: 'marks' });
-    expect(screen.getByTestId('screen.loading')).toBeTruthy();
+    const first = await renderScreen(Screen, { label: 'marks' });
+    expect(getByTestId('screen.loading')).toBeTruthy();
     await act(async () => module.resolve(Counter as React.ComponentType<object>));
-    expect(screen.getByTestId('counter')).toHaveTextContent('marks 0');
+    expect(getByTestId('counter').textContent).toBe('marks 0');
 
-    await screen.unmount();
+    first.unmount();
     await renderScreen(Screen, { label: 'again' });
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -56,33 +56,29 @@ describe('a screen loaded on first use', () => {
   it('draws at once, without the empty page, once its module has been fetched', async () => {
     const Screen = lazyScreen(async () => Counter as React.ComponentType<object>);
     // a first visit fetches it
-    await renderScreen(Screen);
-    await screen.findByTestId('counter');
-    await screen.unmount();
+    const visit = await renderScreen(Screen);
+    await findByTestId('counter');
+    visit.unmount();
 
     const drawn: string[] = [];
-    await render(
+    await renderDom(
       <PaperProvider theme={AppTheme.lightTheme}>
         <React.Profiler id="screen" onRender={(_id, phase) => drawn.push(phase)}>
           <Screen />
         </React.Profiler>
       </PaperProvider>,
     );
-    expect(screen.queryByTestId('screen.loading')).toBeNull();
-    expect(screen.getByTestId('counter')).toHaveTextContent('0');
+    expect(queryByTestId('screen.loading')).toBeNull();
+    expect(getByTestId('counter').textContent?.trim()).toBe('0');
     expect(drawn).toEqual(['mount']);
   });
 
   it('keeps the screen and its state across redraws once shown', async () => {
     const Screen = lazyScreen(async () => Counter as React.ComponentType<object>);
     const view = await renderScreen(Screen, { label: 'a' });
-    await fireEvent.press(await screen.findByTestId('counter'));
-    await view.rerender(
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <Screen {...{ label: 'b' }} />
-      </PaperProvider>,
-    );
-    expect(screen.getByTestId('counter')).toHaveTextContent('b 1');
+    await click(await findByTestId('counter'));
+    await view.rerender(inApp(Screen, { label: 'b' }));
+    expect(getByTestId('counter').textContent).toBe('b 1');
   });
 
   it('offers a retry when the download fails, and shows the screen when the retry succeeds', async () => {
@@ -93,10 +89,10 @@ describe('a screen loaded on first use', () => {
     const Screen = lazyScreen(load);
 
     await renderScreen(Screen);
-    expect(await screen.findByTestId('screen.loadFailed')).toHaveTextContent('حدث خطأحاول مرة أخرى');
+    expect((await findByTestId('screen.loadFailed')).textContent).toBe('حدث خطأحاول مرة أخرى');
 
-    await fireEvent.press(screen.getByTestId('screen.loadFailed.retry'));
-    expect(await screen.findByTestId('counter')).toBeTruthy();
+    await click(getByTestId('screen.loadFailed.retry'));
+    expect(await findByTestId('counter')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

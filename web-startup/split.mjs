@@ -3,9 +3,8 @@
 // on a background thread while it downloads. Start-up runs most of the code of a few hundred
 // of the web bundle's modules, so those move into a file of their own that carries the hint and
 // loads just before the rest. The other modules stay lazy: compiling them all up front costs
-// more than it saves. Which modules move is read from scripts/web-startup-modules.txt, written
-// by bench/startup-modules.ts; a module it does not name stays where it was, so a stale list
-// only costs speed.
+// more than it saves. Which modules move is read from modules.txt (list.mjs); a module it does
+// not name stays where it was, so a stale list only costs speed.
 //
 // Metro writes each module from the start of a line (`__d(factory, id, deps);`), most on one
 // line, a few over several (a licence comment kept by the minifier), and defines them all
@@ -19,9 +18,9 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import { DEFAULT_LIST, readList, staleMessage, staleness } from './list.mjs';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-export const DEFAULT_LIST = fileURLToPath(new URL('./web-startup-modules.txt', import.meta.url));
 const JS_DIR = '_expo/static/js/web';
 const ENTRY = /^index-[0-9a-f]{20,}\.js$/;
 const MODULE_LINE = /^__d\(/;
@@ -96,16 +95,6 @@ function compiles(text) {
   }
 }
 
-/** The module paths of a list file: one a line, `#` starts a comment. */
-function readModuleList(file) {
-  return new Set(
-    readFileSync(file, 'utf8')
-      .split('\n')
-      .map((line) => line.replace(/#.*/, '').trim())
-      .filter(Boolean),
-  );
-}
-
 /** The file name of the entry bundle that an export's index.html loads, if it loads one. */
 export function entryBundleOf(html) {
   const loaded = [...html.matchAll(new RegExp(`<script src="/${JS_DIR}/([^"]+)"`, 'g'))].map((m) => m[1]);
@@ -171,14 +160,16 @@ function stripSourceMaps(dir) {
   }
 }
 
-/** The step build-web.mjs runs on a fresh export. */
+/** The step scripts/build-web.mjs runs on a fresh export. */
 export function prepareStartup(dir, listFile = DEFAULT_LIST) {
-  const result = splitStartup(dir, readModuleList(listFile));
+  const stale = listFile === DEFAULT_LIST ? staleness(listFile) : [];
+  if (stale.length) console.warn(staleMessage(stale, listFile));
+  const result = splitStartup(dir, readList(listFile).modules);
   stripSourceMaps(dir);
   return result;
 }
 
-// node scripts/split-startup.mjs <export> [list]: prints what it did, as JSON
+// node web-startup/split.mjs <export> [list]: prints what it did, as JSON
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(JSON.stringify(prepareStartup(process.argv[2], process.argv[3] ?? DEFAULT_LIST)));
 }

@@ -1,4 +1,4 @@
-import { createPermissions } from '../../src/platform/permissions/index.web';
+import { createPermissions } from '../../src/platform/permissions';
 import { START_UP_PERMISSIONS } from '../../src/app/services/PermissionService';
 
 /** A stand-in for the browser's Notification API: its state, and what the prompt answers. */

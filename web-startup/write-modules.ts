@@ -1,25 +1,28 @@
 /**
- * Writes scripts/web-startup-modules.txt: the modules of the web bundle whose code start-up
- * mostly runs, which the build moves into the early, eagerly compiled file
- * (scripts/split-startup.mjs). Run it again after a change to what the first screen draws:
- *   npx tsx bench/startup-modules.ts
+ * Writes web-startup/modules.txt: the modules of the web bundle whose code start-up mostly
+ * runs, which the build moves into the early, eagerly compiled file (split.mjs). Run it again
+ * after a change to what the first screen draws, and when the test run says the list is stale:
+ *   npx tsx web-startup/write-modules.ts
  *
  * It exports the app with source maps and without the split, opens it in Chromium with the
  * notification permission answered, and takes V8's precise coverage at the first frame that
  * shows the sign-in screen. A module is listed when at least MIN_SHARE of its bytes lie in
  * functions that ran.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/browser';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { DEFAULT_LIST, entryBundleOf, piecesOf } from '../scripts/split-startup.mjs';
-import { REPO, run } from './webBuild';
+import { DEFAULT_LIST, formatList, REPO } from './list.mjs';
+import { entryBundleOf, piecesOf } from './split.mjs';
 
 // 0.5, 0.6 and 0.7 started alike side by side; lower moves too much, higher too little
 const MIN_SHARE = 0.6;
+// the export's school server: nothing answers there
+const ORIGIN = 'http://127.0.0.1:9';
 
 interface FunctionCoverage {
   ranges: { startOffset: number; endOffset: number; count: number }[];
@@ -30,12 +33,15 @@ async function main(): Promise<void> {
   const dist = path.join(tmp, 'dist');
   try {
     console.log('exporting with source maps ...');
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear', '--source-maps'], REPO, {
-      TMPDIR: tmp,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: 'http://127.0.0.1:9',
+    const exportStart = performance.now();
+    const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear', '--source-maps'], {
+      cwd: REPO,
+      encoding: 'utf8',
+      env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN: ORIGIN },
     });
+    if (exported.status !== 0) throw new Error(`the export failed:\n${(exported.stdout + exported.stderr).slice(-3000)}`);
+    const exportMs = performance.now() - exportStart;
+    const coverageStart = performance.now();
     const jsDir = path.join(dist, '_expo/static/js/web');
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     const entry = entryBundleOf(html);
@@ -43,7 +49,7 @@ async function main(): Promise<void> {
     const code = readFileSync(path.join(jsDir, entry), 'utf8');
     const map = JSON.parse(readFileSync(path.join(jsDir, `${entry}.map`), 'utf8'));
 
-    const server = await serveStatic(dist);
+    const server = await serveStatic(dist, { schoolOrigin: ORIGIN });
     const browser = await launchBrowser();
     let functions: FunctionCoverage[];
     try {
@@ -67,6 +73,7 @@ async function main(): Promise<void> {
       await browser.close();
       await server.close();
     }
+    const coverageMs = performance.now() - coverageStart;
 
     // paint outer functions first, so an inner one that did not run clears its part of one that did
     const ran = new Uint8Array(code.length);
@@ -86,17 +93,9 @@ async function main(): Promise<void> {
         chosenBytes += text.length;
       }
     }
-    chosen.sort();
-    writeFileSync(
-      DEFAULT_LIST,
-      [
-        '# The web bundle modules whose code start-up mostly runs, compiled ahead by the build',
-        '# (scripts/split-startup.mjs). Written by `npx tsx bench/startup-modules.ts`; do not edit.',
-        ...chosen,
-        '',
-      ].join('\n'),
-    );
+    writeFileSync(DEFAULT_LIST, formatList(chosen, map.sources.map((source: string) => source.replace(/^[\0/]+/, ''))));
     console.log(`${chosen.length} modules, ${(chosenBytes / 1024).toFixed(0)} KB of ${(moduleBytes / 1024).toFixed(0)} KB, written to ${path.relative(REPO, DEFAULT_LIST)}`);
+    console.log(`export ${(exportMs / 1000).toFixed(1)} s, coverage ${(coverageMs / 1000).toFixed(1)} s`);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }

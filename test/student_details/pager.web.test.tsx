@@ -1,9 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { act } from 'react';
 import { Pressable, Text } from 'react-native';
 import type { SceneRendererProps } from 'react-native-tab-view';
-import { DetailsTabView } from '../../src/app/modules/student_details/views/DetailsTabView.web';
+import { DetailsTabView } from '../../src/app/modules/student_details/views/DetailsTabView';
+import { click, getByTestId, queryByTestId, renderDom } from '../web/dom';
 import { swipeMayStart, swipeTarget, TabSwitch, TAB_SWITCH_MS, type Drag } from '../../src/app/modules/student_details/views/TabSwitch';
+
+// react-native-web swaps in an Animated that ends every animation at once whenever
+// NODE_ENV is "test"; the timed move is the subject here, so the page's own Animated runs.
+jest.mock('react-native-web/dist/exports/Platform', () => {
+  const platform = jest.requireActual('react-native-web/dist/exports/Platform');
+  Object.defineProperty(platform.default ?? platform, 'isTesting', { get: () => false });
+  return platform;
+});
 
 // The web build's pager, driven as the details screen drives it: a TabSwitch holds the index.
 const KEYS = ['general', 'marks', 'behavior', 'attendance', 'transport'];
@@ -46,12 +54,12 @@ function Pages({ tabs, settled }: { tabs: TabSwitch; settled: number[] }) {
 async function showPages() {
   const tabs = new TabSwitch(KEYS.length, 0);
   const settled: number[] = [];
-  await render(<Pages tabs={tabs} settled={settled} />);
+  await renderDom(<Pages tabs={tabs} settled={settled} />);
   return { tabs, settled };
 }
 
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const tap = (key: string) => fireEvent.press(screen.getByTestId(`tab.${key}`));
+const tap = (key: string) => click(getByTestId(`tab.${key}`));
 
 describe('a tapped switch on the web', () => {
   it('selects the tab at once and reports it at rest when the timed move ends, not before', async () => {
@@ -90,13 +98,13 @@ describe('a tapped switch on the web', () => {
 
   it('draws the page shown first and the others after the next frame', async () => {
     const tabs = new TabSwitch(KEYS.length, 3);
-    await render(<Pages tabs={tabs} settled={[]} />);
-    expect(screen.getByTestId('page.attendance')).toBeTruthy();
-    expect(screen.queryByTestId('page.general', { includeHiddenElements: true })).toBeNull();
+    await renderDom(<Pages tabs={tabs} settled={[]} />);
+    expect(getByTestId('page.attendance')).toBeTruthy();
+    expect(queryByTestId('page.general')).toBeNull();
     await elapse(0);
-    expect(screen.queryByTestId('page.general', { includeHiddenElements: true })).toBeNull();
+    expect(queryByTestId('page.general')).toBeNull();
     await elapse(20);
-    expect(screen.getByTestId('page.general', { includeHiddenElements: true })).toBeTruthy();
+    expect(getByTestId('page.general')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,14 @@
+// The Android project's native side: the libraries run, their native modules are doubles.
+import { installNativeDoubles, resetNativeDoubles } from './doubles';
+
+installNativeDoubles();
+resetNativeDoubles();
+
+beforeEach(() => resetNativeDoubles());
+
+// Commands to native views (a map's camera moves) go through the renderer's dispatchCommand;
+// recorded here as what reaches the view.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));

@@ -1,0 +1,147 @@
+/**
+ * @jest-environment node
+ */
+// `npm start` run as the script it is, on free ports and a fresh database, serving a small
+// export already built: what it prints, how it fails, and that stopping it frees its ports.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { get } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const REPO = path.join(__dirname, '..', '..');
+const SET_TOKEN = 'operator-token-0123456789';
+
+let dir = '';
+const running: ChildProcess[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'start-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body>app</body></html>');
+});
+afterEach(() => {
+  // a failed case leaves nothing running on its ports
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function listen(port = 0): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+async function freePort(): Promise<number> {
+  const server = await listen();
+  const { port } = server.address() as { port: number };
+  await close(server);
+  return port;
+}
+
+/** Whether a port can be listened on again, i.e. nothing holds it. */
+async function isFree(port: number): Promise<boolean> {
+  try {
+    await close(await listen(port));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  ports: { school: number; web: number };
+}
+
+async function start(env: Record<string, string> = {}, ports?: { school: number; web: number }): Promise<Started> {
+  const school = ports?.school ?? (await freePort());
+  const web = ports?.web ?? (await freePort());
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, SCHOOL_PORT: String(school), WEB_PORT: String(web), SCHOOL_DB: path.join(dir, `school-${school}.db`), ...env };
+  if (!('SCHOOL_ADMIN_TOKEN' in env)) delete childEnv.SCHOOL_ADMIN_TOKEN;
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--serve', dir], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += String(d)));
+  child.stderr!.on('data', (d) => (out += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited, ports: { school, web } };
+}
+
+/** Resolves once the app is announced; fails with the output if the script ends first. */
+async function opened(started: Started): Promise<void> {
+  const deadline = Date.now() + 25_000;
+  while (!/Open the app: http:\/\/127\.0\.0\.1:\d+.*\n(Admin .*\n)?\n/.test(started.output())) {
+    if (started.child.exitCode !== null || Date.now() > deadline) throw new Error(`not opened:\n${started.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s to its process stops the school server and frees both ports', async (signal) => {
+    const started = await start();
+    await opened(started);
+    expect(await isFree(started.ports.school)).toBe(false);
+    started.child.kill(signal);
+    expect(await started.exited).toBe(0);
+    expect(await isFree(started.ports.school)).toBe(true);
+    expect(await isFree(started.ports.web)).toBe(true);
+    // and the next start on the same ports comes up
+    const again = await start({}, started.ports);
+    await opened(again);
+    again.child.kill('SIGTERM');
+    await again.exited;
+  }, 60_000);
+
+  it('prints a token of its own that opens the admin routes, and says where the codes appear', async () => {
+    const started = await start();
+    await opened(started);
+    const out = started.output();
+    expect(out).not.toContain('as set in SCHOOL_ADMIN_TOKEN');
+    expect(out).not.toMatch(/printed above/);
+    const token = /Admin token \(this start only\): (\S+)/.exec(out)?.[1];
+    expect(token).toBeDefined();
+    const status = await new Promise<number>((resolve, reject) => {
+      get({ host: '127.0.0.1', port: started.ports.school, path: '/__admin/demo', headers: { authorization: `Bearer ${token}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    started.child.kill('SIGTERM');
+    await started.exited;
+  }, 40_000);
+
+  it('never prints a token the operator set', async () => {
+    const started = await start({ SCHOOL_ADMIN_TOKEN: SET_TOKEN });
+    await opened(started);
+    expect(started.output()).not.toContain(SET_TOKEN);
+    expect(started.output()).toContain('SCHOOL_ADMIN_TOKEN');
+    started.child.kill('SIGTERM');
+    await started.exited;
+  }, 40_000);
+
+  it.each(['school', 'web'] as const)('with the %s port in use, says so, opens nothing and exits non-zero', async (taken) => {
+    const holder = await listen();
+    const held = (holder.address() as { port: number }).port;
+    const other = await freePort();
+    const ports = taken === 'school' ? { school: held, web: other } : { school: other, web: held };
+    try {
+      const started = await start({}, ports);
+      const code = await started.exited;
+      expect(code).not.toBe(0);
+      expect(started.output()).not.toContain('Open the app');
+      expect(started.output()).toMatch(taken === 'school' ? /school server did not start on port \d+/ : /could not be served on port \d+: EADDRINUSE/);
+      // the school server that did start is stopped with it
+      if (taken === 'web') expect(await isFree(ports.school)).toBe(true);
+    } finally {
+      await close(holder);
+    }
+  }, 40_000);
+});

@@ -1,0 +1,58 @@
+// The Metro settings of the start-up wing: inline requires with their exemptions, and Paper's
+// icon module (paperIcon.js). Every entry names something that must exist, so a move or an
+// uninstalled package stops the build instead of quietly undoing the setting.
+const fs = require('node:fs');
+const path = require('node:path');
+const { paperIconFor } = require('./paperIcon');
+
+const REPO = path.join(__dirname, '..');
+
+// Modules are evaluated when first used rather than all before the first screen (React
+// Native's own default; Expo leaves it off). Start-up work that must happen early is an
+// explicit call, never a side effect of an import. Two kinds are exempt:
+// - folders whose modules load with their screen's chunk, fetched ahead of the first visit,
+//   so that a tab's first draw (the marks' list above all) does not also evaluate what it
+//   draws with;
+const LOADED_WITH_THEIR_SCREEN = ['src/app/modules/student_details/views'];
+// - the libraries that the first screen evaluates whole anyway: inlined, every use of one of
+//   their imports inside them goes through the module table again, which cost about 18 ms of
+//   the web's start-up.
+const EVALUATED_AT_START = ['react', 'react-dom', 'scheduler', 'mobx', 'mobx-react-lite', '@react-navigation', 'i18next', 'use-latest-callback'];
+
+const filesUnder = (dir) =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+
+function existing(root, dir) {
+  const full = path.join(root, dir);
+  if (!fs.existsSync(full)) throw new Error(`an inline-require exemption names nothing: ${dir} (web-startup/metro.js)`);
+  return full;
+}
+
+/** Metro's blockList for inline requires: every file of the exempt folders and packages. */
+function notInlined(root = REPO) {
+  const files = [
+    ...LOADED_WITH_THEIR_SCREEN.flatMap((dir) => filesUnder(existing(root, dir))),
+    ...EVALUATED_AT_START.flatMap((pkg) => filesUnder(existing(root, `node_modules/${pkg}`)).filter((file) => file.endsWith('.js'))),
+  ];
+  return Object.fromEntries(files.map((file) => [file, true]));
+}
+
+/** Applies the wing's settings to Expo's Metro config. */
+function withStartupSettings(config) {
+  const blockList = notInlined();
+  config.transformer.getTransformOptions = async () => ({
+    transform: { experimentalImportSupport: true, inlineRequires: { blockList } },
+  });
+  const defaultResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const paperIcon = paperIconFor(context.originModulePath, moduleName);
+    return paperIcon
+      ? { type: 'sourceFile', filePath: paperIcon }
+      : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = { withStartupSettings, notInlined };
