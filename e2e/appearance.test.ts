@@ -7,6 +7,7 @@ import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { AppTranslation } from '../src/app/translations/AppTranslation';
 import { clippingProblems, contrastProblems, rawKeyProblems, type LookProblem } from './pages/looks';
+import { ClosedPage, NoInternetPage } from './pages/NoInternetPage';
 import { NotificationsPage } from './pages/NotificationsPage';
 import { OtpPage } from './pages/OtpPage';
 import { SettingsPage } from './pages/SettingsPage';
@@ -22,9 +23,12 @@ after(() => journey?.close());
 
 type Check = (page: Page) => Promise<LookProblem[]>;
 
+/** Console errors of the app, less those of the requests that the walk loses on purpose. */
+const appErrors = (errors: string[]) => errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_RESET/.test(e));
+
 /**
- * Goes through every screen a parent meets, from the sign-in with its error to the
- * settings banner, and runs `check` on each once it has settled; a screenshot of each
+ * Goes through every screen a parent meets, from the sign-in with its error, the
+ * no-connection screen and a tab that failed to the settings banner, and runs `check` on each once it has settled; a screenshot of each
  * is kept under `shots`. Returns every problem found, with its screen.
  */
 async function everyScreen(page: Page, shots: string, check: Check): Promise<string[]> {
@@ -47,19 +51,49 @@ async function everyScreen(page: Page, shots: string, check: Check): Promise<str
   const otp = new OtpPage(page);
   await otp.screen.waitFor();
   await look('code');
+  // the code is checked on the device; the children then find no connection
+  await page.context().setOffline(true);
   await otp.typeCode(await journey.lastCode(DEMO_PARENT));
+  const offline = new NoInternetPage(page);
+  await offline.screen.waitFor();
+  await look('no-internet-banner');
+  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10000 });
+  await look('no-internet');
+  await page.context().setOffline(false);
+  await offline.exitButton.click();
+  await new ClosedPage(page).screen.waitFor();
+  await look('closed');
+  // opened again, the confirmed code leads home
+  await page.reload();
   await page.waitForURL(/\/home$/);
   const home = new HomePage(page);
   await home.screen.waitFor();
   await page.locator('[data-testid^="home.card."][data-testid$=".name"]').first().waitFor();
   await look('home');
+  await home.logoutButton.click();
+  await page.getByTestId('home.exitDialog').waitFor();
+  await look('home-exit');
+  await page.getByTestId('home.exitDialog.cancel').click();
+  await page.getByTestId('home.exitDialog').waitFor({ state: 'detached' });
 
   await page.locator('[data-testid^="home.card."][data-testid$=".name"]').first().click();
   const details = new DetailsPage(page);
   await details.general.page().waitFor();
   await look('details-general');
+  // the first marks request is lost on the way: the tab's error view with its retry
+  let lost = false;
+  await page.route(/\/parents\/child_data\.php\?.*tab=marks/, async (route) => {
+    if (lost) return route.fallback();
+    lost = true;
+    await route.abort('connectionreset');
+  });
+  await details.tab('marks').click();
+  await details.retry('marks').waitFor();
+  await look('details-tab-error');
+  await details.retry('marks').click();
+  await details.marks.summary().waitFor();
+  await look('details-marks');
   const tabs: [DetailsTabName, () => ReturnType<Page['locator']>][] = [
-    ['marks', details.marks.summary],
     ['behavior', details.behavior.summary],
     ['attendance', details.attendance.summary],
     [
@@ -137,7 +171,7 @@ for (const [how, stored] of DARK) {
     await storeBeforeLoad(page, stored);
     const problems = await everyScreen(page, `dark-${how}`, contrastProblems);
     assert.deepEqual(problems.filter((problem) => !light.has(problem)), []);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(appErrors(errors), []);
   });
 }
 
@@ -152,7 +186,7 @@ for (const language of ['ar', 'en']) {
       ...(await rawKeyProblems(on, KEYS)),
     ]);
     assert.deepEqual(problems, []);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(appErrors(errors), []);
   });
 
   test(`in ${language}, the marks' bars grow from the start side`, async () => {

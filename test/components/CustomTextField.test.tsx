@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CustomTextField, type FormBinding } from '../../src/app/components/CustomTextField';
 import { AppTheme, type AppMD3Theme } from '../../src/app/theme';
 
-const colorOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never)?.color;
+const colorOf = (node: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(node.props.style)?.color;
 
 /** A form whose one field is validated on demand. */
 function oneFieldForm(): FormBinding & { validate(): boolean } {

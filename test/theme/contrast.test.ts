@@ -1,7 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { withAppValues } from '../../src/app/appearance/AppearanceStore';
-import { AppTheme, screenTextColors, type AppMD3Theme } from '../../src/app/theme';
+import { AppTheme, filledButtonColors, screenTextColors, type AppMD3Theme } from '../../src/app/theme';
 
 /** The channels of an opaque colour written #RRGGBB or rgb()/rgba(). */
 function channels(color: string): number[] {
@@ -37,6 +37,7 @@ const THEMES: [string, AppMD3Theme][] = [
 /** Pairs a screen draws: text, what it sits on. */
 function pairs(theme: AppMD3Theme): [string, string, string][] {
   const onScreen = screenTextColors(theme);
+  const filled = filledButtonColors(theme);
   const { app, colors } = theme;
   return [
     ['theme text on the screen', colors.onBackground, app.screenBackground],
@@ -45,6 +46,7 @@ function pairs(theme: AppMD3Theme): [string, string, string][] {
     ['field error on the screen', onScreen.error, app.screenBackground],
     ['theme text on a themed card', colors.onSurface, app.card.color],
     ['raised button label', app.buttons.raised.foreground, app.buttons.raised.background],
+    ['filled button label (a question\'s answer)', filled.foreground, filled.background],
     ['title bar title', app.appBar.titleStyle.color as string, app.appBar.background],
   ];
 }
@@ -52,5 +54,17 @@ function pairs(theme: AppMD3Theme): [string, string, string][] {
 describe.each(THEMES)('the %s theme', (_name, theme) => {
   it.each(pairs(theme))('%s reads at 4.5:1 or more (%s on %s)', (_what, text, under) => {
     expect(contrast(text, under)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('filledButtonColors', () => {
+  it.each<[string, AppMD3Theme, { background: string; foreground: string }]>([
+    // the primary colour and its label where they read
+    ['light', AppTheme.lightTheme, { background: '#1B5E20', foreground: '#FFFFFF' }],
+    ['standard dark', withAppValues(MD3DarkTheme), { background: MD3DarkTheme.colors.primary, foreground: MD3DarkTheme.colors.onPrimary }],
+    // white on the dark theme's lighter green does not: the raised buttons' darker green
+    ['dark', AppTheme.darkTheme, { background: '#2E7D32', foreground: '#FFFFFF' }],
+  ])('in the %s theme', (_name, theme, colors) => {
+    expect(filledButtonColors(theme)).toEqual(colors);
   });
 });

@@ -1,6 +1,7 @@
 export {
   AppTheme,
   brandGreen,
+  filledButtonColors,
   fixedText,
   screenTextColors,
   useAppTheme,
