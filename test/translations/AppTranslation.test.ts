@@ -47,9 +47,14 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   // The bus map's title, a tab without data, the phone check and a child's full name.
   ['bus_tracking'], ['no_data_available'], ['phone_number_must_contain_digits_only'], ['sunOf'],
   ['daugterOf'],
+  // the parent's own bus stop
+  ['my_stop'], ['my_stop_hint'], ['my_stop_distance'], ['my_stop_distance_straight'], ['my_stop_arrival'], ['my_stop_passed'],
+  ['my_stop_remove'], ['bus_standing'], ['position_old'], ['bus_approaching_title'],
+  ['bus_approaching_body'], ['bus_passed_title'], ['distance_meters'], ['distance_kilometers'],
+  ['arrival_minutes'], ['arrival_under_minute'],
 ];
 
-const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes']);
+const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes', 'distance', 'time']);
 const placeholders = (text: string) => [...text.matchAll(/@(\w+)/g)].map((m) => m[1]).sort();
 
 describe('AppTranslation.keys', () => {
@@ -58,8 +63,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(179);
-    expect([ar.length, en.length, shared.length]).toEqual([148, 176, 145]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(195);
+    expect([ar.length, en.length, shared.length]).toEqual([164, 192, 161]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());
