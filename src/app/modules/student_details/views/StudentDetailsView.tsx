@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../toolkit/ServiceRegistry';
@@ -232,7 +232,7 @@ function DetailsTabBar({
               // the tab is named once; its icon and label are drawing only
               accessibilityLabel: route.title,
               icon: ({ color }: { color: string }) => (
-                <MaterialIcons aria-hidden name={TAB_ICONS[route.key]} size={24} color={color} />
+                <MaterialIcon aria-hidden name={TAB_ICONS[route.key]} size={24} color={color} />
               ),
               // one weight for both looks: the bar sizes the selected label by the unselected one
               label: ({ color }: { color: string }) => (

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../../components/MaterialIcon';
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef } from 'react';
@@ -167,7 +167,7 @@ const StopLines = observer(function StopLines({ myStop, now }: { myStop: MyStopC
         hitSlop={8}
         onPress={() => void myStop.clearStop()}
       >
-        <MaterialIcons name="close" size={18} color={fixedColors.textSecondary} />
+        <MaterialIcon name="close" size={18} color={fixedColors.textSecondary} />
       </Pressable>
     </View>
   );
@@ -183,7 +183,7 @@ const DirectionCard = observer(function DirectionCard({ info, myStop }: { info: 
   return (
     <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
-        <MaterialIcons name="directions-bus" size={22} color={fixedColors.brand} />
+        <MaterialIcon name="directions-bus" size={22} color={fixedColors.brand} />
       </View>
       <View style={styles.directionTexts}>
         <AppText testID="details.transport.direction" numberOfLines={2} style={[fixedText.small, styles.direction]}>
