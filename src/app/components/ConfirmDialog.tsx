@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tajawal } from '../theme/fonts';
-import { useAppTheme } from '../theme/AppTheme';
+import { filledButtonColors, useAppTheme } from '../theme/AppTheme';
 import { dialogText, type ConfirmOptions } from '../../toolkit/dialogs';
 import { AppText } from './AppText';
 
@@ -18,6 +18,7 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
   const theme = useAppTheme();
   const testID = options.testID ?? 'confirmDialog';
   const filled = (options.confirmMode ?? 'contained') === 'contained';
+  const confirm = filledButtonColors(theme);
   return (
     <View
       testID={testID}
@@ -35,8 +36,8 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
         <Button
           testID={`${testID}.confirm`}
           mode={filled ? 'contained' : 'text'}
-          buttonColor={filled ? theme.colors.primary : undefined}
-          textColor={filled ? theme.colors.onPrimary : options.confirmColor}
+          buttonColor={filled ? confirm.background : undefined}
+          textColor={filled ? confirm.foreground : options.confirmColor}
           onPress={onConfirm}
           labelStyle={styles.label}
         >
