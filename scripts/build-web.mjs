@@ -1,10 +1,12 @@
 // Static web export. EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN is read at build time; --clear because
 // Metro's cache does not notice a change of it. The source maps are made only to find the
-// modules start-up runs (web-startup/split.mjs) and are not shipped. Compressed twins of the text
-// files are written beside them for the static server.
+// modules start-up runs (web-startup/split.mjs) and are not shipped. The manifest, its icons and
+// the service worker come next (web-startup/webApp.mjs), from the files as they are then.
+// Compressed twins of the text files are written last, beside them, for the static server.
 import { spawnSync } from 'node:child_process';
 import { precompress } from '../web-startup/precompress.mjs';
 import { prepareStartup } from '../web-startup/split.mjs';
+import { makeWebApp } from '../web-startup/webApp.mjs';
 
 const outDir = process.argv[2] ?? 'dist';
 const result = spawnSync(
@@ -19,4 +21,6 @@ if (split.moved) {
 } else {
   console.warn(`The entry bundle was not split: ${split.reason}`);
 }
+const webApp = await makeWebApp(outDir);
+console.log(`Web app: manifest, ${webApp.icons.length} icons, ${webApp.worker} precaching ${webApp.precached} files (${(webApp.precachedBytes / 1024).toFixed(0)} KB)`);
 await precompress(outDir);
