@@ -12,7 +12,15 @@
  *     button; goal: at most 1.3 × the blank app. Start-up asks for the notification
  *     permission and waits for the answer, so the app is started twice a round: with the
  *     permission answered on an earlier visit, and on a first visit with the prompt open
- *     (headless Chromium dismisses it by itself after a while; a person answers it).
+ *     (headless Chromium dismisses it by itself after a while; a person answers it);
+ *  4. a repeat visit against a cold one, the same served build of the app, 10 rounds: the
+ *     first visit in a new profile, and the visit after it in that profile once the first
+ *     tab has closed and the service worker has stopped, as when a parent comes back later
+ *     (its precache holds the build); and, beside them, the same repeat visit with service
+ *     workers blocked (the browser's HTTP cache alone). On loopback, where only compiling and
+ *     running are left to save, and on the phone network Lighthouse's mobile audits assume
+ *     (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, emulated by Chromium for the
+ *     measured visit); goal: at most 0.5 × the cold one.
  * Run: npx tsx bench/web-start.ts [rounds]
  *   BENCH_DIST / BENCH_BLANK_DIST reuse exports already built.
  */
@@ -28,6 +36,7 @@ import { buildApp, buildBlank, median, spread } from './webBuild';
 const ROUNDS = Number(process.argv[2] ?? 10);
 const GOAL_SIZE = 1.5;
 const GOAL_START = 1.3;
+const GOAL_REPEAT = 0.5;
 // nothing answers here: the sign-in screen needs no server to show
 const UNUSED_ORIGIN = 'http://127.0.0.1:9';
 
@@ -141,6 +150,58 @@ async function coldStart(browser: Browser, url: string, testId: string, notifica
   }
 }
 
+type Visit = 'cold' | 'worker' | 'httpCache';
+
+interface Network {
+  label: string;
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const NETWORKS: Network[] = [
+  { label: 'loopback' },
+  { label: 'a phone network', conditions: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+];
+
+/**
+ * The time to the sign-in screen of one visit in a new profile: the first one (cold), or the
+ * one after it, once the first tab has closed and, with a worker, the worker has stopped.
+ */
+async function visitStart(browser: Browser, url: string, testId: string, visit: Visit, network: Network): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+    permissions: ['notifications'],
+    serviceWorkers: visit === 'httpCache' ? 'block' : 'allow',
+  });
+  try {
+    if (visit !== 'cold') {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.getByTestId(testId).waitFor();
+      // the idle chunks fetched, and the worker's precache filled (it activates after that)
+      await first.waitForLoadState('networkidle');
+      if (visit === 'worker') await first.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+      await first.close();
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (visit === 'worker') {
+      // a worker that is still running would flatter the visit: it starts again for it
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    if (network.conditions) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+    }
+    await page.addInitScript(watchFor(testId));
+    await page.goto(url);
+    return (await page.evaluate('window.__shownAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-web-start-'));
   try {
@@ -182,6 +243,7 @@ async function main(): Promise<void> {
     const appStarts: Start[] = [];
     const promptStarts: Start[] = [];
     const blankStarts: Start[] = [];
+    const visits: Record<Visit, number[]>[] = NETWORKS.map(() => ({ cold: [], worker: [], httpCache: [] }));
     try {
       // one round untimed, so no app pays for the browser's own first start
       await coldStart(browser, blankServer.url, 'blank.button');
@@ -193,6 +255,14 @@ async function main(): Promise<void> {
       const orders = [['blank', 'app', 'prompt'], ['app', 'blank', 'prompt'], ['prompt', 'app', 'blank']] as const;
       // rotating which goes first, so all see the machine in the same states
       for (let i = 0; i < ROUNDS; i++) for (const which of orders[i % orders.length]) await runs[which]();
+      const visitOrders: Visit[][] = [['cold', 'worker', 'httpCache'], ['worker', 'httpCache', 'cold'], ['httpCache', 'cold', 'worker']];
+      for (const [n, network] of NETWORKS.entries()) {
+        for (let i = 0; i < ROUNDS; i++) {
+          for (const visit of visitOrders[i % visitOrders.length]) {
+            visits[n][visit].push(await visitStart(browser, appServer.url, 'login.screen', visit, network));
+          }
+        }
+      }
     } finally {
       await browser.close();
       await appServer.close();
@@ -214,6 +284,18 @@ async function main(): Promise<void> {
     const appPaint = paintOf(appStarts);
     const blankPaint = paintOf(blankStarts);
     console.log(`  first contentful paint: app (answered) ${spread(appPaint)}, blank ${spread(blankPaint)}, ratio ${(median(appPaint) / median(blankPaint)).toFixed(2)}`);
+
+    console.log(`\nA repeat visit against a cold one, the same served build, ${ROUNDS} rounds; sign-in screen shown, median (lowest–highest)`);
+    for (const [n, network] of NETWORKS.entries()) {
+      const times = visits[n];
+      console.log(`  ${network.label}: cold, a new profile: ${spread(times.cold)}`);
+      for (const [label, visit, goal] of [
+        ['again, from the service worker', 'worker', `  (goal <= ${GOAL_REPEAT})`],
+        ['again, service workers blocked (the HTTP cache alone)', 'httpCache', ''],
+      ] as const) {
+        console.log(`    ${label}: ${spread(times[visit])}   ratio ${(median(times[visit]) / median(times.cold)).toFixed(2)}${goal}`);
+      }
+    }
 
     const all = [...appStarts, ...promptStarts];
     const before = [...new Set(all.flatMap((s) => s.fonts))].sort();
