@@ -44,8 +44,8 @@ module.exports = defineConfig([
         { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
         { selector: 'Literal[value=/^rgba?\\(/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
         { selector: 'TemplateLiteral[quasis.0.value.raw=/^rgba?\\(/]', message: 'Colours come from the theme or the palette (src/app/theme).' },
-        // the index module pulls every icon family's glyph map into the bundle
-        { selector: "ImportDeclaration[source.value='@expo/vector-icons']", message: "Import one icon family: '@expo/vector-icons/MaterialIcons'." },
+        // an icon family's module (and the index, every family's) brings the family's whole glyph map
+        { selector: "ImportDeclaration[source.value=/^@expo\\/vector-icons(\\/[A-Z][^/]*)?$/]", message: 'Draw icons with the app\'s set: src/app/components/MaterialIcon.tsx.' },
         // on the web a namespace import of react-native pulls every module of react-native-web
         { selector: "ImportDeclaration[source.value='react-native'] > ImportNamespaceSpecifier", message: "Import the names you use: import { View } from 'react-native'." },
       ],

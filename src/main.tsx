@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { drawBannerIcon } from './app/components/MaterialIcon';
 import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
@@ -37,7 +38,7 @@ import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
 import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
-import { loadStartupFonts, tajawal } from './app/theme/fonts';
+import { fetchLaterFonts, loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
@@ -91,6 +92,7 @@ export async function initApp(): Promise<void> {
     afterNextFrame(() => void notificationsAfterFirstFrame());
     afterNextFrame(() => void preloadScreens());
     afterNextFrame(() => void fetchOfflineIconFont());
+    afterNextFrame(fetchLaterFonts);
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
@@ -232,7 +234,7 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
             <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
           )}
         />
-        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
+        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} drawIcon={drawBannerIcon} />
       </View>
     </PaperProvider>
   );

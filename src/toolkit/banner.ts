@@ -12,7 +12,7 @@ export interface BoxShadow {
   offsetY: number;
 }
 
-/** An icon of the Material set, drawn by the banner host at the start of the card. */
+/** An icon, by its name in the app's icon set, drawn by the banner host at the start of the card. */
 export interface BannerIcon {
   name: string;
   size: number;

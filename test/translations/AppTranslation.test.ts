@@ -42,9 +42,14 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['additional_information', 'en'], ['blood_group', 'en'], ['nationality', 'en'],
   ['religion', 'en'], ['emergency_contact', 'en'], ['name', 'en'], ['phone', 'en'],
   ['relation', 'en'], ['just_now', 'en'], ['minutes_ago', 'en'], ['hours_ago', 'en'],
+  // the parent's own bus stop
+  ['my_stop'], ['my_stop_hint'], ['my_stop_distance'], ['my_stop_distance_straight'], ['my_stop_arrival'], ['my_stop_passed'],
+  ['my_stop_remove'], ['bus_standing'], ['position_old'], ['bus_approaching_title'],
+  ['bus_approaching_body'], ['bus_passed_title'], ['distance_meters'], ['distance_kilometers'],
+  ['arrival_minutes'], ['arrival_under_minute'],
 ];
 
-const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes']);
+const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes', 'distance', 'time']);
 const placeholders = (text: string) => [...text.matchAll(/@(\w+)/g)].map((m) => m[1]).sort();
 
 describe('AppTranslation.keys', () => {
@@ -53,8 +58,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(174);
-    expect([ar.length, en.length, shared.length]).toEqual([140, 147, 113]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(190);
+    expect([ar.length, en.length, shared.length]).toEqual([156, 163, 129]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -42,7 +42,7 @@ export const NotificationIcon = observer(function NotificationIcon({ unreadCount
             testID={testID}
             accessibilityLabel={name}
             icon={({ size }) => (
-              <MaterialIcons name="notifications" size={size} color={color ?? theme.app.appBar.iconColor} />
+              <MaterialIcon name="notifications" size={size} color={color ?? theme.app.appBar.iconColor} />
             )}
             onPress={() => {
               hide();

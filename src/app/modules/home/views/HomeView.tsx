@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -32,7 +32,7 @@ const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, 
           {...triggers}
           testID={testID}
           accessibilityLabel={tooltip}
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
+          icon={({ size }) => <MaterialIcon name={icon} size={size} color={color} />}
           onPress={() => {
             hide();
             onPress();

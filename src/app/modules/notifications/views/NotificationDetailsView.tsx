@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -87,7 +87,7 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
                 {...triggers}
                 testID="notificationDetails.delete.button"
                 accessibilityLabel={tr('delete_notification')}
-                icon={({ size }) => <MaterialIcons name="delete-outline" size={size} color={theme.app.appBar.iconColor} />}
+                icon={({ size }) => <MaterialIcon name="delete-outline" size={size} color={theme.app.appBar.iconColor} />}
                 onPress={() => {
                   hide();
                   void askDelete();
@@ -105,7 +105,7 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
           {record.title}
         </AppText>
         <View style={styles.clockRow}>
-          <MaterialIcons aria-hidden name="access-time" size={16} color={hint} />
+          <MaterialIcon aria-hidden name="access-time" size={16} color={hint} />
           <AppText testID="notificationDetails.date" style={[styles.date, { color: hint }]}>
             {notificationDateLine(record.date)}
           </AppText>

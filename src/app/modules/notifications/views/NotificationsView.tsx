@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef, useState } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import type { PrefsStore } from '../../../../platform/prefs/types';
@@ -138,7 +138,7 @@ function RefreshButton({ refreshing, color, onPress }: { refreshing: boolean; co
           {...triggers}
           testID="notifications.refresh.button"
           accessibilityLabel={label}
-          icon={({ size }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size }) => <MaterialIcon name="refresh" size={size} color={color} />}
           onPress={() => {
             hide();
             onPress();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import React from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
@@ -131,7 +131,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
     <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: withOpacity(ratingColor, 0.3) }]}>
       <View style={tabStyles.row}>
         <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: withOpacity(ratingColor, 0.1) }]}>
-          <MaterialIcons aria-hidden name={icon} size={16} color={ratingColor} />
+          <MaterialIcon aria-hidden name={icon} size={16} color={ratingColor} />
           <AppText style={[styles.chipText, { color: ratingColor }]}>{record.behaviorName}</AppText>
         </View>
         <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: withOpacity(gradeColor, 0.1) }]}>
@@ -150,7 +150,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
           <AppText style={fixedText.caption}>{record.subjectName}</AppText>
         </View>
         <View style={tabStyles.grow} />
-        <MaterialIcons aria-hidden name="person" size={14} color={fixedColors.neutral} />
+        <MaterialIcon aria-hidden name="person" size={14} color={fixedColors.neutral} />
         <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
@@ -130,7 +130,7 @@ const MarkCard = observer(function MarkCard({ mark, testID }: { mark: StudentMar
         {markRatio(mark)}
       </AppText>
       <View style={styles.notes}>
-        <MaterialIcons aria-hidden name="comment" size={16} color={fixedColors.neutral} />
+        <MaterialIcon aria-hidden name="comment" size={16} color={fixedColors.neutral} />
         {mark.notes !== '' && <AppText style={[fixedText.caption, tabStyles.grow]}>{mark.notes}</AppText>}
       </View>
     </View>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -23,7 +23,7 @@ export const PageError = observer(function PageError({ testID, onRetry }: { test
   const theme = useAppTheme();
   return (
     <View testID={testID} style={styles.centred}>
-      <MaterialIcons aria-hidden name="error" size={64} color={theme.colors.error} />
+      <MaterialIcon aria-hidden name="error" size={64} color={theme.colors.error} />
       <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
       {onRetry && (
         <Button

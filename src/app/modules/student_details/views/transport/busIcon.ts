@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../../components/MaterialIcon';
 import type { GlyphPicture } from '../../../../../platform/map/types';
 import { BUS_PICTURE } from '../../transport/busPicture';
 
@@ -6,8 +6,8 @@ import { BUS_PICTURE } from '../../transport/busPicture';
 export function busGlyphPicture(): GlyphPicture {
   return {
     ...BUS_PICTURE,
-    fontFamily: MaterialIcons.getFontFamily(),
-    loadFont: () => MaterialIcons.loadFont(),
+    fontFamily: MaterialIcon.getFontFamily(),
+    loadFont: () => MaterialIcon.loadFont(),
     // made by scripts/make-bus-icon.ts from the same font and drawing code
     prerendered: require('../../../../../../assets/bus-icon.png'),
   };
