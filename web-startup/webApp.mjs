@@ -17,9 +17,6 @@ import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 import { HASHED } from '../scripts/serve-static.mjs';
 
-// the same pixels on every machine: Expo's own image tools with their bundled jimp, never a
-// sharp installed elsewhere
-process.env.EXPO_IMAGE_UTILS_NO_SHARP = '1';
 const { compositeImagesAsync, generateImageAsync, generateImageBackgroundAsync } = (await import('@expo/image-utils')).default;
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -46,7 +43,21 @@ function writeHashed(dir, folder, stem, ext, bytes) {
   return `/${folder ? `${folder}/` : ''}${name}`;
 }
 
+/** The icons, drawn from the logo; the maskable one on the brand colour. */
 async function drawIcons(dir, safeShare, brand, sizes) {
+  // the same pixels on every machine: Expo's own image tools with their bundled jimp, never a
+  // sharp installed elsewhere (read at each call, so only these drawings are affected)
+  const sharpSetting = process.env.EXPO_IMAGE_UTILS_NO_SHARP;
+  process.env.EXPO_IMAGE_UTILS_NO_SHARP = '1';
+  try {
+    return await drawWithJimp(dir, safeShare, brand, sizes);
+  } finally {
+    if (sharpSetting === undefined) delete process.env.EXPO_IMAGE_UTILS_NO_SHARP;
+    else process.env.EXPO_IMAGE_UTILS_NO_SHARP = sharpSetting;
+  }
+}
+
+async function drawWithJimp(dir, safeShare, brand, sizes) {
   rmSync(path.join(dir, ICONS), { recursive: true, force: true });
   const context = { projectRoot: REPO, cacheType: 'web-app-icons' };
   const logo = (side) =>
