@@ -200,7 +200,7 @@ test('a parent follows the moving bus on the map, calls the supervisor from over
   await transport.markerInfo.waitFor();
   const age = await transport.positionAge.innerText();
   assert.ok(age !== '' && !/\d/.test(age), `a fresh position reads as just now ("${age}")`);
-  assert.equal(await transport.markerInfo.innerText(), `bus_tracking\n${age}`);
+  assert.equal(await transport.markerInfo.innerText(), `تتبع الحافلة\n${age}`);
   await page.waitForTimeout(400); // the window fades in
   await journey.screenshot(page, 'transport-map');
 

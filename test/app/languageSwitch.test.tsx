@@ -43,8 +43,9 @@ describe('a language switch while screens are on the stack', () => {
     }
     expect(has('تسجيل الدخول')).toBe(false);
     expect(has('إغلاق التطبيق')).toBe(false);
-    // a key without English falls back to Arabic
-    expect(has('أولادي')).toBe(true);
+    // the home screen's heading has its own English text now
+    expect(has('My Children')).toBe(true);
+    expect(has('أولادي')).toBe(false);
 
     await act(() => setLanguage('ar'));
     for (const arabic of ['تسجيل الدخول', 'تفاصيل الطالب', 'السلوك', 'إغلاق التطبيق', 'إلغاء']) {

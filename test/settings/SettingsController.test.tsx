@@ -19,14 +19,14 @@ afterEach(async () => {
 });
 
 describe('SettingsController applies a stored "app_settings"', () => {
-  it.each<[string, Record<string, unknown>, string, object, number]>([
-    ['nothing stored: nothing changes', {}, 'ar', AppTheme.lightTheme.colors, 0],
-    ['English: the kit\'s standard light theme', { app_settings: { languageCode: 'en' } }, 'en', MD3LightTheme.colors, 1],
-    ['dark: the kit\'s standard dark theme in light mode', { app_settings: { languageCode: 'en', isDarkMode: true } }, 'en', MD3DarkTheme.colors, 1],
-    ['Arabic and light: the standard light theme', { app_settings: { languageCode: 'ar', isDarkMode: false } }, 'ar', MD3LightTheme.colors, 1],
+  it.each<[string, Record<string, unknown>, string, object, number, 'light' | 'dark']>([
+    ['nothing stored: nothing changes', {}, 'ar', AppTheme.lightTheme.colors, 0, 'light'],
+    ['English: the kit\'s standard light theme', { app_settings: { languageCode: 'en' } }, 'en', MD3LightTheme.colors, 1, 'light'],
+    ['dark: the kit\'s standard dark theme in light mode', { app_settings: { languageCode: 'en', isDarkMode: true } }, 'en', MD3DarkTheme.colors, 1, 'dark'],
+    ['Arabic and light: the standard light theme', { app_settings: { languageCode: 'ar', isDarkMode: false } }, 'ar', MD3LightTheme.colors, 1, 'light'],
     // outside what the record may hold: logged, nothing applied
-    ['a text in place of the record', { app_settings: 'en' }, 'ar', AppTheme.lightTheme.colors, 0],
-  ])('%s', async (_case, prefs, language, colors, rebuilds) => {
+    ['a text in place of the record', { app_settings: 'en' }, 'ar', AppTheme.lightTheme.colors, 0, 'light'],
+  ])('%s', async (_case, prefs, language, colors, rebuilds, values) => {
     await setUpApp(prefs);
     const revision = appearance.revision;
     resetFrameGate(false);
@@ -38,8 +38,9 @@ describe('SettingsController applies a stored "app_settings"', () => {
     await settle();
     expect(appearance.language).toBe(language);
     expect(appearance.lightTheme.colors).toEqual(colors);
-    // the app's own values stay, so every screen still draws; the dark-mode theme and the mode stay
-    expect(appearance.lightTheme.app).toBe(AppTheme.lightTheme.app);
+    // the app's own values of the same brightness come along, so every screen still draws and
+    // a dark theme's light texts never sit on light backgrounds; the dark-mode theme and the mode stay
+    expect(appearance.lightTheme.app).toBe(values === 'dark' ? AppTheme.darkTheme.app : AppTheme.lightTheme.app);
     expect(appearance.isDarkMode).toBe(false);
     expect(appearance.revision).toBe(revision + rebuilds);
   });

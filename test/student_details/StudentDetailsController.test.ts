@@ -170,8 +170,7 @@ describe('fetchStudentDetails', () => {
       const controller = aController();
       await until(() => !controller.isLoading);
       expect(controller.errorMessage).toBe(TIMEOUT_TEXT);
-      // the key has no text in the table, so the lookup gives the key itself
-      expect(log.lines).toContain('TabRequestError: no_data_available');
+      expect(log.lines).toContain('TabRequestError: لا توجد بيانات');
     });
   });
 

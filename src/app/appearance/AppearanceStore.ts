@@ -11,9 +11,13 @@ export function isRtlLanguage(code: string): boolean {
 
 /**
  * A standard theme in place of the light-mode theme still carries the app's own values
- * (cards, inputs, buttons …) so every screen keeps drawing.
+ * (cards, inputs, buttons …) so every screen keeps drawing; a dark one carries the dark
+ * theme's, or its light texts would sit on the light theme's backgrounds.
  */
-export function withAppValues(theme: MD3Theme | AppMD3Theme, base: AppMD3Theme = AppTheme.lightTheme): AppMD3Theme {
+export function withAppValues(
+  theme: MD3Theme | AppMD3Theme,
+  base: AppMD3Theme = theme.dark ? AppTheme.darkTheme : AppTheme.lightTheme,
+): AppMD3Theme {
   const app = (theme as Partial<AppMD3Theme>).app;
   return { ...theme, app: app ?? base.app };
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tajawal } from '../theme/fonts';
-import { useAppTheme } from '../theme/AppTheme';
+import { filledButtonColors, useAppTheme } from '../theme/AppTheme';
 import { dialogText, type ConfirmOptions } from '../../toolkit/dialogs';
 import { AppText } from './AppText';
 
@@ -17,6 +17,7 @@ interface Props {
 export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
   const theme = useAppTheme();
   const testID = options.testID ?? 'confirmDialog';
+  const confirm = filledButtonColors(theme);
   return (
     <View
       testID={testID}
@@ -34,8 +35,8 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
         <Button
           testID={`${testID}.confirm`}
           mode="contained"
-          buttonColor={theme.colors.primary}
-          textColor={theme.colors.onPrimary}
+          buttonColor={confirm.background}
+          textColor={confirm.foreground}
           onPress={onConfirm}
           labelStyle={styles.label}
         >

@@ -9,7 +9,7 @@ import { AppText } from '../../../components/AppText';
 import { CODE_LENGTH, CodeBoxes } from '../../../components/CodeBoxes';
 import { CustomButton } from '../../../components/CustomButton';
 import { TitleBar } from '../../../components/TitleBar';
-import { useAppTheme } from '../../../theme/AppTheme';
+import { screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
@@ -52,7 +52,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
         <AppText style={[styles.heading, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('enter_verification_code')}
         </AppText>
-        <AppText testID="otp.sentTo" style={[styles.sentTo, authStyles.gap8]}>
+        <AppText testID="otp.sentTo" style={[styles.sentTo, { color: screenTextColors(theme).secondary }, authStyles.gap8]}>
           {`${tr('verification_code_sent_to', { phone: controller.phoneNumber })}\n`}
         </AppText>
         <View style={[styles.codeField, authStyles.gap32]}>
@@ -69,7 +69,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
         <View style={[authStyles.gap24, styles.end16]}>
           <CustomButton
             testID="otp.verify.button"
-            backgroundColor={theme.colors.primary}
+            backgroundColor={theme.app.buttons.raised.background}
             onPressed={verifying ? undefined : () => verify(controller)}
           >
             {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color={theme.colors.onPrimary} /> : tr('verify')}
@@ -85,7 +85,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
 
 const styles = StyleSheet.create({
   heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
-  sentTo: { fontFamily: tajawal(400), fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center' },
+  sentTo: { fontFamily: tajawal(400), fontSize: 14, textAlign: 'center' },
   codeField: { marginHorizontal: 32 },
   end16: { marginBottom: 16 },
 });

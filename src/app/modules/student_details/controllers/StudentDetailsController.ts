@@ -11,7 +11,7 @@ import { HiveService } from '../../../services/HiveService';
 import { newestFirst } from '../../../services/withoutList';
 import { NetworkService } from '../../../services/NetworkService';
 import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
-import { tr, trText } from '../../../translations';
+import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { students } from '../../../utils/students';
 
@@ -211,7 +211,7 @@ export class StudentDetailsController {
     switch (tab) {
       case 'general': {
         const answer = checked(await this.api.general(this.studentId));
-        if (answer.kind === 'noData') throw new TabRequestError(trText('no_data_available'));
+        if (answer.kind === 'noData') throw new TabRequestError(tr('no_data_available'));
         return answer.kind === 'ok' ? { tab, card: answer.card } : { tab, failure: answer.error };
       }
       case 'marks': {

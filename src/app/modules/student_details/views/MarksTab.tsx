@@ -184,8 +184,10 @@ const styles = StyleSheet.create({
   },
   markChipText: { fontFamily: tajawal(700), fontSize: 16, color: brandGreen },
   grey: { color: fixedColors.textMuted },
-  track: { height: 16, borderRadius: 8, backgroundColor: fixedColors.track, overflow: 'hidden', marginTop: 6 },
-  fill: { position: 'absolute', top: 0, bottom: 0, start: 0, borderRadius: 8 },
+  // The fill is the row's first child, so it grows from the start side in either direction
+  // (an absolute "start" is placed from the left by the web renderer).
+  track: { flexDirection: 'row', height: 16, borderRadius: 8, backgroundColor: fixedColors.track, overflow: 'hidden', marginTop: 6 },
+  fill: { height: '100%', borderRadius: 8 },
   barLabelBox: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
   barLabel: { fontFamily: tajawal(700), fontSize: 11, color: fixedColors.onBrand },
   ratio: { alignSelf: 'flex-end' },

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
-import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { fixedColors } from '../../../theme/palette';
 import { tr } from '../../../translations';
@@ -24,7 +24,8 @@ export const PageError = observer(function PageError({ testID, onRetry }: { test
   return (
     <View testID={testID} style={styles.centred}>
       <MaterialIcon aria-hidden name="error" size={64} color={theme.colors.error} />
-      <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
+      {/* on the screen's background, not on a card */}
+      <AppText style={[fixedText.body, styles.errorText, { color: screenTextColors(theme).ink }]}>{tr('data_not_loadded')}</AppText>
       {onRetry && (
         <Button
           testID={`${testID}.retry`}

@@ -2,7 +2,7 @@ import { MaterialIcon, type MaterialIconName } from '../../../components/Materia
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppText } from '../../../components/AppText';
-import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, screenTextColors, useAppTheme, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { fixedColors } from '../../../theme/palette';
 
@@ -82,7 +82,9 @@ export function StatFigure({ label, value, color, testID }: { label: string; val
 }
 
 export function SectionHeading({ text }: { text: string }) {
-  return <AppText style={[fixedText.heading, styles.sectionHeading]}>{text}</AppText>;
+  // on the screen's background, not on a card
+  const { ink } = screenTextColors(useAppTheme());
+  return <AppText style={[fixedText.heading, styles.sectionHeading, { color: ink }]}>{text}</AppText>;
 }
 
 /** The space between the cards of a long list. */

@@ -11,7 +11,7 @@ import type { LocationPoint, TransportInfo } from '../../../../models/TransportI
 import { fixedText, withOpacity } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
 import { fixedColors, palette } from '../../../../theme/palette';
-import { tr, trText } from '../../../../translations';
+import { tr } from '../../../../translations';
 import type { MyStopController } from '../../controllers/MyStopController';
 import { formatTimestamp } from '../../transport/age';
 import { isOldPosition } from '../../transport/speed';
@@ -65,7 +65,7 @@ const MapLayer = observer(function MapLayer({
 }) {
   const { MapView } = platform.map;
   const [initialCamera] = React.useState(() => ({ target: start, zoom: MAP_ZOOM, bearing: 0, tilt: 0 }));
-  const title = trText('bus_tracking');
+  const title = tr('bus_tracking');
   const markers: MapMarker[] = busMap.markers.map((marker) => ({
     id: marker.id,
     position: marker.position,
