@@ -16,7 +16,13 @@
  *     blank app on loopback, 1.3 × throttled. Start-up asks for the notification permission
  *     and waits for the answer, so the app is started twice a round: with the permission
  *     answered on an earlier visit, and on a first visit with the prompt open (headless
- *     Chromium dismisses it by itself after a while; a person answers it).
+ *     Chromium dismisses it by itself after a while; a person answers it);
+ *  4. a repeat visit of the app against its cold start (3., permission answered), in the
+ *     same rounds and on the same networks, the same served build: a new browser, a first
+ *     visit, then the first tab closed and the service worker stopped, as when a parent
+ *     comes back later (its precache holds the build), and the app opened again; beside it
+ *     the same repeat visit with service workers blocked (the browser's HTTP cache alone);
+ *     goal: at most 0.5 × the cold start.
  * Run: npx tsx bench/web-start.ts [rounds]
  *   BENCH_DIST / BENCH_BLANK_DIST reuse exports already built.
  */
@@ -31,6 +37,7 @@ import { buildApp, buildBlank, median, spread } from './webBuild';
 const ROUNDS = Number(process.argv[2] ?? 6);
 const GOAL_FIRST_PAGE = 1.6;
 const GOAL_ALL = 2.0;
+const GOAL_REPEAT = 0.5;
 // nothing answers here: the sign-in screen needs no server to show
 const UNUSED_ORIGIN = 'http://127.0.0.1:9';
 
@@ -160,6 +167,49 @@ async function coldStart(url: string, testId: string, network: Network, notifica
   }
 }
 
+/** Where a repeat visit finds the build: the service worker's precache, or the HTTP cache alone. */
+type Repeat = 'worker' | 'httpCache';
+
+/**
+ * The time to the sign-in screen of the second visit of a new profile; the first visit is not
+ * timed and runs on loopback.
+ */
+async function repeatStart(url: string, testId: string, network: Network, repeat: Repeat): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+      permissions: ['notifications'],
+      serviceWorkers: repeat === 'worker' ? 'allow' : 'block',
+    });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByTestId(testId).waitFor();
+    // the idle chunks fetched, and the worker's precache filled (it activates after that)
+    await first.waitForLoadState('networkidle');
+    if (repeat === 'worker') await first.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (repeat === 'worker') {
+      // a worker still running would flatter the visit: it starts again for it
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    const { conditions } = NETWORKS[network];
+    if (conditions) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', conditions);
+    }
+    await page.addInitScript(watchFor(testId));
+    await page.goto(url);
+    return (await page.evaluate('window.__shownAt')) as number;
+  } finally {
+    await browser.close();
+  }
+}
+
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 async function main(): Promise<void> {
@@ -204,6 +254,10 @@ async function main(): Promise<void> {
       loopback: { blank: [], app: [], prompt: [] },
       throttled: { blank: [], app: [], prompt: [] },
     };
+    const repeats: Record<Network, Record<Repeat, number[]>> = {
+      loopback: { worker: [], httpCache: [] },
+      throttled: { worker: [], httpCache: [] },
+    };
     try {
       const run = (kind: Kind, network: Network) =>
         kind === 'blank'
@@ -216,6 +270,9 @@ async function main(): Promise<void> {
       for (let i = 0; i < ROUNDS; i++) {
         for (const network of Object.keys(NETWORKS) as Network[]) {
           for (const kind of orders[i % orders.length]) starts[network][kind].push(await run(kind, network));
+          for (const repeat of (i % 2 ? ['httpCache', 'worker'] : ['worker', 'httpCache']) as Repeat[]) {
+            repeats[network][repeat].push(await repeatStart(appServer.url, 'login.screen', network, repeat));
+          }
         }
       }
     } finally {
@@ -242,6 +299,19 @@ async function main(): Promise<void> {
       const appPaint = paintOf(of.app);
       const blankPaint = paintOf(of.blank);
       console.log(`    first contentful paint: app (answered) ${spread(appPaint)}, blank ${spread(blankPaint)}, ratio ${ratio(median(appPaint), median(blankPaint))}`);
+    }
+
+    console.log(`\nA repeat visit against the cold start (permission answered), the same served build, ${ROUNDS} rounds; median (lowest–highest)`);
+    for (const network of Object.keys(NETWORKS) as Network[]) {
+      const cold = shownOf(starts[network].app);
+      console.log(`  ${NETWORKS[network].label}: cold ${spread(cold)}`);
+      for (const [what, repeat, note] of [
+        ['again, from the service worker', 'worker', `  (goal <= ${GOAL_REPEAT})`],
+        ['again, service workers blocked (the HTTP cache alone)', 'httpCache', ''],
+      ] as const) {
+        const times = repeats[network][repeat];
+        console.log(`    ${what}: ${spread(times)}   ratio ${ratio(median(times), median(cold))}${note}`);
+      }
     }
 
     const appStarts = [...starts.loopback.app, ...starts.loopback.prompt, ...starts.throttled.app, ...starts.throttled.prompt];

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { preloadFonts, readFamilies } from '../web-startup/font-preload.mjs';
 import { precompress } from '../web-startup/precompress.mjs';
 import { prepareStartup } from '../web-startup/split.mjs';
+import { makeWebApp } from '../web-startup/webApp.mjs';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -21,6 +22,11 @@ const postExport = [
   ['preload the first screen\'s fonts', (dir) => {
     const preloaded = preloadFonts(dir, readFamilies());
     console.log(`Fonts preloaded by index.html: ${preloaded.map((site) => site.split('/').pop()).join(', ')}`);
+  }],
+  // after every step that writes a file: the worker precaches the files as they are then
+  ['make it an installable app that starts offline', async (dir) => {
+    const webApp = await makeWebApp(dir);
+    console.log(`Web app: manifest, ${webApp.icons.length} icons, ${webApp.worker} precaching ${webApp.precached} files (${kb(webApp.precachedBytes)})`);
   }],
   // last: the compressed twins are of the files as the steps above left them
   ['write the compressed twins', (dir) => precompress(dir)],
