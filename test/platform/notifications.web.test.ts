@@ -1,8 +1,8 @@
 // The browser's notifications: the page's own where the browser lets the page construct them,
 // through the service worker where it refuses (phone browsers), against stand-ins of the two
 // browser interfaces that keep what a browser keeps (the shown ones by tag, the permission).
-import { NOTIFICATION_CHANNEL } from '../../src/app/services/notificationChannel';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NOTIFICATION_CHANNEL } from '../../src/app/modules/notifications/data/notificationChannel';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { WORKER_CLICK_MESSAGE, WORKER_WAIT_MS, createNotifications } from '../../src/platform/notifications/index.web';
 
 type Shown = { title: string; tag: string; body?: string; data: unknown; silent?: boolean; closed: boolean; close(): void };
