@@ -246,7 +246,9 @@ describe.each(KINDS)('HiveService with $name', (kind) => {
     db.close();
 
     const batch = ['1', '2', '3'].map((id) => kind.make('15', id, { notes: 'batch' }));
-    await expect(kind.saveAll(batch as never[])).rejects.toThrow(/refused/);
+    // better-sqlite3's native side is loaded once per process, so its errors may come from
+    // another test file's realm: read the message, not the class
+    await expect(kind.saveAll(batch as never[])).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
     expect(kind.read('15').map((r) => [kind.idOf(r), r.notes])).toEqual([['1', 'before']]);
     expect(await currentBox(kind.box).keysWithPrefix('15_')).toEqual(['15_1']);
     expect(await currentBox(kind.box).count()).toBe(1);
