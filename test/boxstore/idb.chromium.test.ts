@@ -95,6 +95,35 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     await context.close();
   }, 60_000);
 
+  it("saves an answer's marks in one transaction, and a refused transaction leaves nothing", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.batchRun()');
+    expect(run.saved).toEqual([['100', 'n2'], ['30', 'n0'], ['4', 'n3']]);
+    expect(run.refused).toBe('DataError');
+    expect(run.left).toEqual([['a', 'before']]);
+    await context.close();
+  }, 60_000);
+
+  it('a large batch puts only what the disk does not hold as it is, and every entry reads as saved', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.largeBatchRun()');
+    expect(run.first).toBe(run.n);
+    expect(run.freshBefore).toBe(0);
+    expect(run.again).toBe(5);
+    expect(run.readBack).toEqual(Array.from({ length: run.n }, (_, i) => (i % 20 === 0 ? 'b' : 'a')));
+    expect(run.crowded).toBe(run.n);
+    // k0000 back from 'new', k0007 ending as 'last'; k0005 given again as stored is not put
+    expect(run.twice).toBe(2);
+    expect(run.afterTwice).toEqual(['old', 'last', 'old']);
+    expect(run.refused).toBe('QuotaExceededError');
+    expect(run.left).toEqual([['k0007', 'last']]);
+    await context.close();
+  }, 60_000);
+
   it('counts a database written by an earlier build, through writes and reopening', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -1,11 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
-import { notificationsAfterFirstFrame, registerBackgroundTasks } from '../../src/app/modules/notifications/startup';
-import { NotificationRepository, toLocalIso } from '../../src/app/repositories/NotificationRepository';
+import { notificationsAfterFirstFrame, registerBackgroundTasks } from '../../src/app/modules/notifications/controllers/startup';
+import { NotificationRepository, toLocalIso } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { HiveService } from '../../src/app/services/HiveService';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
 import { initApp } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';

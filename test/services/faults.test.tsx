@@ -7,15 +7,10 @@ import { LoginController } from '../../src/app/modules/auth/controllers/LoginCon
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { StudentDetailsController } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { HiveService } from '../../src/app/services/HiveService';
-import {
-  CONNECTION_FAILED_MESSAGE,
-  NetworkService,
-  TIMEOUT_MESSAGE,
-  TRANSPORT_FAILED_MESSAGE,
-} from '../../src/app/services/NetworkService';
+import { NetworkService } from '../../src/app/services/NetworkService';
 import { serverOrigin } from '../../src/app/services/endpoints';
-import { tr } from '../../src/app/translations';
-import { students } from '../../src/app/utils/students';
+import { TEXTS, tr } from '../../src/app/translations';
+import { students } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { HttpClient, devHttpLogger } from '../../src/platform/http';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';
@@ -48,13 +43,13 @@ const CASES: [FaultName, Outcome][] = [
 function gatewayMessage(fault: FaultName, outcome: Outcome): string {
   switch (outcome) {
     case 'connection':
-      return CONNECTION_FAILED_MESSAGE;
+      return TEXTS.network.connectionFailed;
     case 'timeout':
-      return TIMEOUT_MESSAGE;
+      return TEXTS.network.timeout;
     case 'status':
       return (FAULTS[fault] as { reason: string }).reason;
     default:
-      return TRANSPORT_FAILED_MESSAGE;
+      return TEXTS.network.transportFailed;
   }
 }
 

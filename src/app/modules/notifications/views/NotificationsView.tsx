@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef, useState } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import type { PrefsStore } from '../../../../platform/prefs/types';
@@ -8,12 +8,12 @@ import { confirmedParentMobile } from '../../../services/SignInSession';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
-import type { NotificationModel } from '../../../models/NotificationModel';
+import type { NotificationModel } from '../core/NotificationModel';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
-import { gradientBackground, notificationColors } from '../colors';
-import { notificationDateLine } from '../notificationDate';
+import { gradientBackground, notificationColors } from './colors';
+import { notificationDateLine } from '../core/notificationDate';
 import { BackButton } from '../../../components/BackButton';
 
 /** What the list screen reads and calls: the notification repository, seen from the screen. */
@@ -138,7 +138,7 @@ function RefreshButton({ refreshing, color, onPress }: { refreshing: boolean; co
           {...triggers}
           testID="notifications.refresh.button"
           accessibilityLabel={label}
-          icon={({ size }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size }) => <MaterialIcon name="refresh" size={size} color={color} />}
           onPress={() => {
             hide();
             onPress();
