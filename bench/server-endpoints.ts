@@ -10,16 +10,18 @@
 // on all alike. Besides the rates it prints the CPU time each server spent per answer, which
 // depends far less on what else the machine is doing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { load as leanLoad } from './load';
 import { answerCpu, askCpu, startSchoolProcess, type SchoolProcess } from './school-process';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
+  throughput: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
@@ -40,6 +42,8 @@ const ONLY = option('only', '').split(',').filter((s) => s !== '');
 const SCHOOL_WORKERS = Number(option('school-workers', '4'));
 const MIXED_CONNECTIONS = Number(option('mixed-connections', '200'));
 const LOAD_WORKERS = Number(option('load-workers', '4'));
+/** The many-core case's load generator: the lean one of bench/load.ts, or autocannon (for comparison). */
+const GENERATOR = option('generator', 'lean');
 const PARENTS = '/velmora_school/parents/';
 /** Cached answers must reach this share of the in-memory route's rate. */
 const CACHED_GOAL = 0.8;
@@ -190,7 +194,47 @@ interface Target {
 }
 
 /** The server as the command line runs it (node's cluster with `workers` processes), its log in a file. */
-async function startCluster(dir: string, workers: number): Promise<{ url: string; stop(): Promise<void> }> {
+/** CPU time (user and system, microseconds) of a process and every process under it, from /proc (Linux). */
+function treeCpuUs(pid: number): number {
+  const ticksUs = 1e6 / 100;
+  let total = 0;
+  const todo = [pid];
+  while (todo.length > 0) {
+    const p = todo.pop()!;
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) * ticksUs;
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        const kids = readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim();
+        if (kids !== '') todo.push(...kids.split(' ').map(Number));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+const cores = () => availableParallelism();
+const loadAverage = () => loadavg()[0]!.toFixed(1);
+
+/** CPU time per thread of this process (the load generator's), microseconds by thread id. */
+function threadCpuUs(): Map<string, number> {
+  const out = new Map<string, number>();
+  try {
+    for (const task of readdirSync('/proc/self/task')) {
+      const stat = readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(task, (Number(fields[11]) + Number(fields[12])) * 1e4);
+    }
+  } catch {
+    // not Linux
+  }
+  return out;
+}
+
+async function startCluster(dir: string, workers: number): Promise<{ url: string; cpuUs(): number; stop(): Promise<void> }> {
   const out = join(dir, `school-${workers}.log`);
   const fd = openSync(out, 'w');
   const high = '1000000000';
@@ -220,6 +264,7 @@ async function startCluster(dir: string, workers: number): Promise<{ url: string
   }
   return {
     url,
+    cpuUs: () => treeCpuUs(child.pid!),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -239,7 +284,7 @@ const quoted = (ids: readonly string[]) => encodeURIComponent(ids.map((id) => `'
  */
 async function scaling(autocannon: Autocannon): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-cluster-'));
-  const servers: { url: string; stop(): Promise<void> }[] = [];
+  const servers: { url: string; cpuUs(): number; stop(): Promise<void> }[] = [];
   try {
     const one = await startCluster(dir, 1);
     servers.push(one);
@@ -266,20 +311,49 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     const body = JSON.parse((await post(`${one.url}${PARENTS}${repeated[0]}`)).text) as { records: number };
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
-    const load = (url: string, paths: string[], connections: number, duration: number) =>
-      autocannon({ url, connections, duration, workers: LOAD_WORKERS, requests: paths.map((p) => ({ method: 'POST', path: `${PARENTS}${p}` })) });
-    const measure = async (cases: { name: string; url: string; paths: string[]; connections: number }[]) => {
-      const results = cases.map(() => ({ rates: [] as number[], p99: 0, failures: 0 }));
-      for (const c of cases) await load(c.url, c.paths, c.connections, 2);
+    const load = (url: string, paths: string[], connections: number, duration: number) => {
+      const requests = paths.map((p) => ({ method: 'POST', path: `${PARENTS}${p}` }));
+      return GENERATOR === 'autocannon'
+        ? autocannon({ url, connections, duration, workers: LOAD_WORKERS, requests })
+        : leanLoad({ url, connections, duration, threads: LOAD_WORKERS, requests });
+    };
+    type Measured = {
+      rates: number[];
+      p99: number;
+      failures: number;
+      requests: number;
+      bytes: number;
+      seconds: number;
+      serverUs: number;
+      loadUs: number;
+      /** The busiest load thread's share of one core. */
+      busiestThread: number;
+    };
+    const measure = async (cases: { name: string; server: { url: string; cpuUs(): number }; paths: string[]; connections: number }[]) => {
+      const results: Measured[] = cases.map(() => ({ rates: [], p99: 0, failures: 0, requests: 0, bytes: 0, seconds: 0, serverUs: 0, loadUs: 0, busiestThread: 0 }));
+      for (const c of cases) await load(c.server.url, c.paths, c.connections, 2);
       for (let round = 0; round < ROUNDS; round++) {
         const order = cases.map((_, i) => i);
         if (round % 2 === 1) order.reverse();
         for (const i of order) {
           const c = cases[i]!;
-          const r = await load(c.url, c.paths, c.connections, SECONDS / ROUNDS);
-          results[i]!.rates.push(r.requests.average);
-          results[i]!.p99 = Math.max(results[i]!.p99, r.latency.p99);
-          results[i]!.failures += r.non2xx + r.errors + r.timeouts;
+          const m = results[i]!;
+          const [server0, load0, threads0, t0] = [c.server.cpuUs(), process.cpuUsage(), threadCpuUs(), performance.now()];
+          const r = await load(c.server.url, c.paths, c.connections, SECONDS / ROUNDS);
+          const seconds = (performance.now() - t0) / 1000;
+          const used = process.cpuUsage(load0);
+          // autocannon's threads are new each run: the busiest thread that did not exist before
+          let busiest = 0;
+          for (const [id, us] of threadCpuUs()) busiest = Math.max(busiest, us - (threads0.get(id) ?? 0));
+          m.serverUs += c.server.cpuUs() - server0;
+          m.loadUs += used.user + used.system;
+          m.busiestThread = Math.max(m.busiestThread, busiest / 1e6 / seconds);
+          m.seconds += seconds;
+          m.requests += r.requests.total;
+          m.bytes += r.throughput.total;
+          m.rates.push(r.requests.average);
+          m.p99 = Math.max(m.p99, r.latency.p99);
+          m.failures += r.non2xx + r.errors + r.timeouts;
         }
       }
       return results;
@@ -287,21 +361,41 @@ async function scaling(autocannon: Autocannon): Promise<void> {
 
     console.log(
       `\nmany cores: the server as the command line runs it (node's cluster), 1 against ${SCHOOL_WORKERS} workers, each on its own ` +
-        `database with a long history; autocannon with ${LOAD_WORKERS} load threads, ${ROUNDS} interleaved rounds, ${SECONDS} s per case`,
+        `database with a long history; ${ROUNDS} interleaved rounds, ${SECONDS} s per case`,
+    );
+    console.log(
+      `load generator: ${
+        GENERATOR === 'autocannon'
+          ? `autocannon with ${LOAD_WORKERS} threads`
+          : `bench/load.ts with ${LOAD_WORKERS} threads (keep-alive, closed loop, reads only status and length; --generator autocannon for autocannon)`
+      }, in this process. Each line gives the CPU the server (primary and workers) and the generator spent per answer, from /proc: ` +
+        `a generator thread near 100% means the generator, not the server, set the rate; ${cores()} cores here, ${loadAverage()} busy before the run`,
     );
     console.log(
       `mixed load: ${mixed.length} paths (every pupil's tabs, with and without what the device holds, children, notifications, buses), ` +
         `${MIXED_CONNECTIONS} connections`,
     );
     const [m1, mN] = await measure([
-      { name: '1', url: one.url, paths: mixed, connections: MIXED_CONNECTIONS },
-      { name: 'N', url: many.url, paths: mixed, connections: MIXED_CONNECTIONS },
+      { name: '1', server: one, paths: mixed, connections: MIXED_CONNECTIONS },
+      { name: 'N', server: many, paths: mixed, connections: MIXED_CONNECTIONS },
     ]);
-    const show = (name: string, r: { rates: number[]; p99: number; failures: number }) =>
-      console.log(`  ${name.padEnd(44)} ${mean(r.rates).toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failures > 0 ? `  invalid (${r.failures} failed)` : ''}`);
+    const show = (name: string, r: Measured) =>
+      console.log(
+        `  ${name.padEnd(44)} ${mean(r.rates).toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ` +
+          `${(r.bytes / r.seconds / 1e6).toFixed(0).padStart(5)} MB/s  server ${(r.serverUs / r.requests).toFixed(1).padStart(6)} us/req ` +
+          `${(r.serverUs / 1e6 / r.seconds).toFixed(1).padStart(4)} cores  load generator ${(r.loadUs / r.requests).toFixed(1).padStart(6)} us/req ` +
+          `${(r.loadUs / 1e6 / r.seconds).toFixed(1).padStart(4)} cores (busiest thread ${(100 * r.busiestThread).toFixed(0)}%)` +
+          `${r.failures > 0 ? `  invalid (${r.failures} failed)` : ''}`,
+      );
     show('1 worker', m1!);
     show(`${SCHOOL_WORKERS} workers`, mN!);
     console.log(`  ratio ${SCHOOL_WORKERS} workers / 1: ${(mean(mN!.rates) / mean(m1!.rates)).toFixed(2)} (goal >= 3)`);
+    const perRequest = (r: Measured) => r.serverUs / r.requests;
+    console.log(
+      `  server CPU per answer ${SCHOOL_WORKERS} workers / 1: ${(perRequest(mN!) / perRequest(m1!)).toFixed(2)}; ` +
+        `server cores busy ${(mN!.serverUs / 1e6 / mN!.seconds).toFixed(1)} of ${SCHOOL_WORKERS} workers and the primary` +
+        (mN!.busiestThread >= 0.9 ? '; a load thread was near 100%: the generator set this rate' : ''),
+    );
 
     console.log(
       `return visit of the pupil with ${marks.length} marks: the device names its most recent 600-660 ids, so the server sends ` +
@@ -309,8 +403,8 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     );
     const visits = await measure(
       servers.flatMap((s, i) => [
-        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} cached`, url: s.url, paths: repeated, connections: 50 },
-        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} uncached`, url: s.url, paths: fresh, connections: 50 },
+        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} cached`, server: s, paths: repeated, connections: 50 },
+        { name: `${i === 0 ? 1 : SCHOOL_WORKERS} uncached`, server: s, paths: fresh, connections: 50 },
       ]),
     );
     for (const [i, workers] of [1, SCHOOL_WORKERS].entries()) {
