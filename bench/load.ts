@@ -24,9 +24,12 @@ export interface LoadResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  /** The busiest thread's CPU over the run, as a share of one core (Linux). */
+  busiestThread: number;
 }
 
 interface ThreadResult {
+  cpuUs: number;
   done: number;
   bytes: number;
   non2xx: number;
@@ -89,6 +92,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
       non2xx: sum((r) => r.non2xx),
       errors: sum((r) => r.errors),
       timeouts: sum((r) => r.timeouts),
+      busiestThread: Math.max(...results.map((r) => r.cpuUs / 1e6 / r.seconds)),
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

@@ -3,6 +3,7 @@
 // buffer per connection (no allocation per read) and only the status line and Content-Length
 // are parsed, so this thread costs a small part of what the server it loads spends.
 const { Buffer } = require('node:buffer');
+const { readFileSync } = require('node:fs');
 const net = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
 
@@ -113,12 +114,24 @@ function open(index, next) {
   return { state, connect };
 }
 
+/** This thread's CPU time in microseconds (Linux; 0 elsewhere). */
+function threadCpuUs() {
+  try {
+    const stat = readFileSync('/proc/thread-self/stat', 'latin1');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 1e4;
+  } catch {
+    return 0;
+  }
+}
+
 const conns = [];
 for (let i = 0; i < connections; i++) conns.push(open(i, offsets[i] % wire.length));
 
 parentPort.once('message', () => {
   running = true;
   const started = performance.now();
+  const cpu0 = threadCpuUs();
   for (const c of conns) c.connect();
   const watch = setInterval(() => {
     const now = performance.now();
@@ -134,9 +147,10 @@ parentPort.once('message', () => {
     running = false;
     clearInterval(watch);
     const seconds = (performance.now() - started) / 1000;
+    const cpuUs = threadCpuUs() - cpu0;
     for (const c of conns) c.state.socket.destroy();
     const sent = latencies.slice(0, done);
-    parentPort.postMessage({ done, bytes, non2xx, errors, timeouts, seconds, latencies: sent }, [sent.buffer]);
+    parentPort.postMessage({ done, bytes, non2xx, errors, timeouts, seconds, cpuUs, latencies: sent }, [sent.buffer]);
   }, durationMs);
 });
 parentPort.postMessage('ready');

@@ -8,7 +8,10 @@
 // child processes of their own; autocannon loads them in turn with several worker threads,
 // in interleaved rounds (--seconds in all per server and case), so that a noisy machine weighs
 // on all alike. Besides the rates it prints the CPU time each server spent per answer, which
-// depends far less on what else the machine is doing.
+// depends far less on what else the machine is doing. The many-core case (--only scaling)
+// loads the server as the command line runs it, at 1 and N workers, with bench/load.ts
+// (--generator autocannon to compare), whose threads cost far less per answer than the server,
+// and prints the server's, its primary's and the generator's CPU per answer beside each rate.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -195,7 +198,7 @@ interface Target {
 
 /** The server as the command line runs it (node's cluster with `workers` processes), its log in a file. */
 /** CPU time (user and system, microseconds) of a process and every process under it, from /proc (Linux). */
-function treeCpuUs(pid: number): number {
+function treeCpuUs(pid: number, alone = false): number {
   const ticksUs = 1e6 / 100;
   let total = 0;
   const todo = [pid];
@@ -205,6 +208,7 @@ function treeCpuUs(pid: number): number {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       total += (Number(fields[11]) + Number(fields[12])) * ticksUs;
+      if (alone) break;
       for (const task of readdirSync(`/proc/${p}/task`)) {
         const kids = readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim();
         if (kids !== '') todo.push(...kids.split(' ').map(Number));
@@ -234,7 +238,7 @@ function threadCpuUs(): Map<string, number> {
   return out;
 }
 
-async function startCluster(dir: string, workers: number): Promise<{ url: string; cpuUs(): number; stop(): Promise<void> }> {
+async function startCluster(dir: string, workers: number): Promise<{ url: string; cpuUs(): number; primaryUs(): number; stop(): Promise<void> }> {
   const out = join(dir, `school-${workers}.log`);
   const fd = openSync(out, 'w');
   const high = '1000000000';
@@ -265,6 +269,7 @@ async function startCluster(dir: string, workers: number): Promise<{ url: string
   return {
     url,
     cpuUs: () => treeCpuUs(child.pid!),
+    primaryUs: () => treeCpuUs(child.pid!, true),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -284,7 +289,7 @@ const quoted = (ids: readonly string[]) => encodeURIComponent(ids.map((id) => `'
  */
 async function scaling(autocannon: Autocannon): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-cluster-'));
-  const servers: { url: string; cpuUs(): number; stop(): Promise<void> }[] = [];
+  const servers: { url: string; cpuUs(): number; primaryUs(): number; stop(): Promise<void> }[] = [];
   try {
     const one = await startCluster(dir, 1);
     servers.push(one);
@@ -309,6 +314,9 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     for (let from = 0; from < 40; from++) for (let length = 600; length <= 660; length++) fresh.push(returnPath(length, from));
     const repeated = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => returnPath(660 - k, k));
     const body = JSON.parse((await post(`${one.url}${PARENTS}${repeated[0]}`)).text) as { records: number };
+    // what one pass over the mix weighs, to check the bytes the generator counts
+    let mixBytes = 0;
+    for (const p of mixed) mixBytes += Buffer.byteLength((await post(`${one.url}${PARENTS}${p}`)).text);
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
     const load = (url: string, paths: string[], connections: number, duration: number) => {
@@ -325,12 +333,13 @@ async function scaling(autocannon: Autocannon): Promise<void> {
       bytes: number;
       seconds: number;
       serverUs: number;
+      primaryUs: number;
       loadUs: number;
       /** The busiest load thread's share of one core. */
       busiestThread: number;
     };
-    const measure = async (cases: { name: string; server: { url: string; cpuUs(): number }; paths: string[]; connections: number }[]) => {
-      const results: Measured[] = cases.map(() => ({ rates: [], p99: 0, failures: 0, requests: 0, bytes: 0, seconds: 0, serverUs: 0, loadUs: 0, busiestThread: 0 }));
+    const measure = async (cases: { name: string; server: { url: string; cpuUs(): number; primaryUs(): number }; paths: string[]; connections: number }[]) => {
+      const results: Measured[] = cases.map(() => ({ rates: [], p99: 0, failures: 0, requests: 0, bytes: 0, seconds: 0, serverUs: 0, primaryUs: 0, loadUs: 0, busiestThread: 0 }));
       for (const c of cases) await load(c.server.url, c.paths, c.connections, 2);
       for (let round = 0; round < ROUNDS; round++) {
         const order = cases.map((_, i) => i);
@@ -338,7 +347,7 @@ async function scaling(autocannon: Autocannon): Promise<void> {
         for (const i of order) {
           const c = cases[i]!;
           const m = results[i]!;
-          const [server0, load0, threads0, t0] = [c.server.cpuUs(), process.cpuUsage(), threadCpuUs(), performance.now()];
+          const [server0, primary0, load0, threads0, t0] = [c.server.cpuUs(), c.server.primaryUs(), process.cpuUsage(), threadCpuUs(), performance.now()];
           const r = await load(c.server.url, c.paths, c.connections, SECONDS / ROUNDS);
           const seconds = (performance.now() - t0) / 1000;
           const used = process.cpuUsage(load0);
@@ -346,8 +355,9 @@ async function scaling(autocannon: Autocannon): Promise<void> {
           let busiest = 0;
           for (const [id, us] of threadCpuUs()) busiest = Math.max(busiest, us - (threads0.get(id) ?? 0));
           m.serverUs += c.server.cpuUs() - server0;
+          m.primaryUs += c.server.primaryUs() - primary0;
           m.loadUs += used.user + used.system;
-          m.busiestThread = Math.max(m.busiestThread, busiest / 1e6 / seconds);
+          m.busiestThread = Math.max(m.busiestThread, 'busiestThread' in r ? (r as { busiestThread: number }).busiestThread : busiest / 1e6 / seconds);
           m.seconds += seconds;
           m.requests += r.requests.total;
           m.bytes += r.throughput.total;
@@ -373,7 +383,7 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     );
     console.log(
       `mixed load: ${mixed.length} paths (every pupil's tabs, with and without what the device holds, children, notifications, buses), ` +
-        `${MIXED_CONNECTIONS} connections`,
+        `${MIXED_CONNECTIONS} connections, ${(mixBytes / mixed.length / 1000).toFixed(1)} KB of body per answer on average`,
     );
     const [m1, mN] = await measure([
       { name: '1', server: one, paths: mixed, connections: MIXED_CONNECTIONS },
@@ -382,7 +392,7 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     const show = (name: string, r: Measured) =>
       console.log(
         `  ${name.padEnd(44)} ${mean(r.rates).toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ` +
-          `${(r.bytes / r.seconds / 1e6).toFixed(0).padStart(5)} MB/s  server ${(r.serverUs / r.requests).toFixed(1).padStart(6)} us/req ` +
+          `${(r.bytes / r.seconds / 1e6).toFixed(0).padStart(5)} MB/s ${(r.bytes / r.requests / 1000).toFixed(1).padStart(5)} KB/answer  server ${(r.serverUs / r.requests).toFixed(1).padStart(6)} us/req ` +
           `${(r.serverUs / 1e6 / r.seconds).toFixed(1).padStart(4)} cores  load generator ${(r.loadUs / r.requests).toFixed(1).padStart(6)} us/req ` +
           `${(r.loadUs / 1e6 / r.seconds).toFixed(1).padStart(4)} cores (busiest thread ${(100 * r.busiestThread).toFixed(0)}%)` +
           `${r.failures > 0 ? `  invalid (${r.failures} failed)` : ''}`,
@@ -393,7 +403,8 @@ async function scaling(autocannon: Autocannon): Promise<void> {
     const perRequest = (r: Measured) => r.serverUs / r.requests;
     console.log(
       `  server CPU per answer ${SCHOOL_WORKERS} workers / 1: ${(perRequest(mN!) / perRequest(m1!)).toFixed(2)}; ` +
-        `server cores busy ${(mN!.serverUs / 1e6 / mN!.seconds).toFixed(1)} of ${SCHOOL_WORKERS} workers and the primary` +
+        `server cores busy ${(mN!.serverUs / 1e6 / mN!.seconds).toFixed(1)} of ${SCHOOL_WORKERS} workers and the primary, ` +
+        `the primary's (the limits asked over IPC) ${(mN!.primaryUs / 1e6 / mN!.seconds).toFixed(2)}, ${(mN!.primaryUs / mN!.requests).toFixed(1)} us per answer` +
         (mN!.busiestThread >= 0.9 ? '; a load thread was near 100%: the generator set this rate' : ''),
     );
 
