@@ -112,7 +112,10 @@ function greedyAddress(port: number, count: number, stats: SlowStats): Promise<S
 
 /** Clients on kept-alive connections, each polling like an open map: every POLL_MS, or at once with 0. */
 async function pollers(url: string, clients: number, seconds: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients, localAddress: '127.0.0.1' });
+  // free sockets given up after 4 s, before the server's 5 s keep-alive closes them: Node 20's
+  // agent reads the server's Keep-Alive hint only when it has a timeout of its own, and without
+  // one it reuses sockets the server is closing (a poll every 3 s meets the server's close at 6 s)
+  const agent = new Agent({ keepAlive: true, maxSockets: clients, localAddress: '127.0.0.1', timeout: 4000 });
   const ms: number[] = [];
   let failed = 0;
   const end = performance.now() + seconds * 1000;
