@@ -24,21 +24,18 @@
  *     that walks the table.
  * Run: npx tsx bench/box-store.ts        BENCH_ROUNDS=N restarts per size (default 9)
  */
-import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/browser';
+import { launchProfile } from '../scripts/browser';
 import { boxFilePath, createNodeBoxStore } from '../src/platform/boxstore/node';
 import type { Box, BoxValue } from '../src/platform/boxstore/types';
 import { entriesFor, PER_PUPIL, pupilsOf } from './boxEntries';
+import { serveIsolatedPage } from './isolatedPage';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -102,31 +99,6 @@ async function comparePrefixReads(
   console.log(`  ${SMALL.toLocaleString('en')} entries: ${fmt(s)}   ${LARGE.toLocaleString('en')} entries: ${fmt(l)}   ratio ${(l / s).toFixed(2)} (goal <= 2)`);
 }
 
-/** The page of bench/boxStorePage.ts on a loopback server that outlives the browser restarts. */
-async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'boxStorePage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    define: { __DEV__: 'false' },
-  });
-  const script = bundle.outputFiles[0].text;
-  // isolated, so that performance.now() is not coarsened to 0.1 ms
-  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-  const server = http.createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { ...isolated, 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 interface PageRead {
   open: number;
   first: number;
@@ -140,13 +112,8 @@ type BoxName = keyof typeof BOXES;
 
 async function indexedDbInChromium(root: string): Promise<void> {
   const profile = path.join(root, 'chromium-profile');
-  const page = await servePage();
-  const start = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+  const page = await serveIsolatedPage(path.join(__dirname, 'boxStorePage.ts'));
+  const start = () => launchProfile(profile);
   try {
     {
       const browser = await start();

@@ -28,8 +28,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchProfile } from '../scripts/browser';
 import { DetailsPage } from '../e2e/pages/details';
 import { HomePage } from '../e2e/pages/HomePage';
 import { signInAt } from '../e2e/pages/signIn';
@@ -152,13 +152,7 @@ async function main(): Promise<void> {
   let context: BrowserContext | undefined;
   /** A browser started on the run's profile, showing the app's home screen once signed in. */
   const startBrowser = async (): Promise<Page> => {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      locale: 'ar',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    context = await launchProfile(profile, { viewport: { width: 390, height: 844 }, locale: 'ar' });
     // tsx names the functions it compiles with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f;');
     return context.pages()[0] ?? (await context.newPage());

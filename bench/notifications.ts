@@ -18,15 +18,13 @@
  *     in that page afterwards. The operating system's file cache is not dropped.
  * Run: npx tsx bench/notifications.ts        BENCH_ROUNDS=N rounds (default 21; a third of them restarts)
  */
-import { build, type Plugin } from 'esbuild';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Plugin } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import { findChromium, launchBrowser } from '../scripts/browser';
+import { launchBrowser, launchProfile } from '../scripts/browser';
+import { serveIsolatedPage } from './isolatedPage';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
@@ -49,26 +47,12 @@ const pagePlatform: Plugin = {
 };
 
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'notificationsPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
+  const served = await serveIsolatedPage(path.join(__dirname, 'notificationsPage.ts'), {
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
     resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
     plugins: [pagePlatform],
   });
-  const script = bundle.outputFiles[0].text;
-  // isolated, so that performance.now() is not coarsened to 0.1 ms
-  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-  const server = http.createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { ...isolated, 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = served.url;
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -101,18 +85,13 @@ async function main(): Promise<void> {
     await afterRestarts(url);
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await served.close();
   }
 }
 
 async function afterRestarts(url: string): Promise<void> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'notifications-bench-'));
-  const start = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+  const start = () => launchProfile(profile);
   try {
     let context = await start();
     let page = context.pages()[0] ?? (await context.newPage());

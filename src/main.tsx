@@ -91,7 +91,7 @@ export async function initApp(): Promise<void> {
     await platform.systemBars.apply(SYSTEM_BAR_STYLE);
     registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
-    const notificationService = NotificationService.instance();
+    const notificationService = new NotificationService();
     await notificationService.init();
     registry.put(NotificationService, notificationService, { permanent: true });
     registry.put(LoginController, new LoginController(), { permanent: true });

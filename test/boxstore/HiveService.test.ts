@@ -9,6 +9,7 @@ import { StudentBehavior } from '../../src/app/models/StudentBehavior';
 import { StudentMark } from '../../src/app/models/StudentMark';
 import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX, recordKey } from '../../src/app/services/HiveService';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
+import { registry } from '../../src/toolkit/ServiceRegistry';
 import { BoxNotOpenError } from '../../src/platform/boxstore/errors';
 import { boxFilePath, createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore, BoxValue, TypeAdapter } from '../../src/platform/boxstore/types';
@@ -301,6 +302,23 @@ describe('HiveService before its boxes are open', () => {
       expect(() => Fresh.getStudentMarks('1')).toThrow(NotOpen);
       await expect(Fresh.saveMark(aStudentMark())).rejects.toThrow(NotOpen);
     });
+  });
+
+  it("after the registry's reset, as before any init: nothing open, no counts awaited", async () => {
+    const store = createNodeBoxStore(tempDir());
+    openStores.push(store);
+    const open = store.openBox.bind(store);
+    store.openBox = async (name) => {
+      const box = await open(name);
+      // a count that never answers
+      box.count = () => new Promise(() => undefined);
+      return box;
+    };
+    await HiveService.init(store);
+    registry.reset();
+    const waited = await Promise.race([HiveService.entryCountsLogged().then(() => 'settled'), new Promise((r) => setTimeout(() => r('hung'), 50))]);
+    expect(waited).toBe('settled');
+    expect(() => HiveService.getStudentMarks('1')).toThrow(BoxNotOpenError);
   });
 
   it('reports it again once the store is closed', async () => {

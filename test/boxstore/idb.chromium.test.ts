@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { bundleForPage } from '../../scripts/pageBundle';
 import { RECORD_BOXES } from '../../src/app/services/recordBoxes';
 import { codeUnitSort } from './helpers';
 
@@ -33,16 +33,7 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
   let url = '';
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [path.join(__dirname, 'fixtures', 'idbPage.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      define: { __DEV__: 'false' },
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await bundleForPage(path.join(__dirname, 'fixtures', 'idbPage.ts'));
     // the web export's page: its inline scripts run before the app's bundle
     const template = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
     const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `<script>${m[1]}</script>`).join('');

@@ -36,13 +36,11 @@ afterAll(() => school.close());
 afterEach(() => {
   jest.useRealTimers();
   tearDownApp();
-  NotificationService.resetInstance();
 });
 
 async function startUp(prefs: Record<string, unknown>, scheduler = new FakeBackgroundScheduler()) {
   registry.reset();
   resetPlatform();
-  NotificationService.resetInstance();
   await HiveService.init(createFakeBoxStore());
   const shade = new FakeNotifications();
   const store = await fakePrefsStore(prefs);
@@ -92,7 +90,6 @@ describe('start-up registrations', () => {
     expect(order.filter((type) => mine.includes(type as never))).toEqual(mine);
     expect(initialisedAtPut).toEqual([1]);
     expect(shade.initialized[0]).toMatchObject({ defaultIcon: '@mipmap/ic_launcher', channel: { id: 'velmora_channel' } });
-    expect(registry.find(NotificationService)).toBe(NotificationService.instance());
     registry.routeRemoved('any');
     expect(registry.delete(NotificationService)).toBe(false);
     expect(registry.delete(NotificationRepository)).toBe(false);
@@ -105,7 +102,6 @@ describe('start-up registrations', () => {
     };
     registry.reset();
     resetPlatform();
-    NotificationService.resetInstance();
     await HiveService.init(createFakeBoxStore());
     const store = await fakePrefsStore({});
     installPlatform({

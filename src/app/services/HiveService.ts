@@ -111,9 +111,13 @@ export class HiveService {
     return HiveService._read(ATTENDANCES_BOX, studentCardId).map((value) => StudentAttendance.fromJson(value));
   }
 
-  /** Forgets the opened store: the next `init` opens the platform's (or the given) one. */
+  /**
+   * Forgets the opened store and the counts in flight: the next `init` opens the platform's
+   * (or the given) one, and nobody waits for counts of a store already let go.
+   */
   static forget(): void {
     HiveService.store = null;
+    HiveService.counted = Promise.resolve();
   }
 
   private static _box(name: string): Box {
@@ -137,4 +141,5 @@ export class HiveService {
   }
 }
 
+// the cache is process-wide state beside the registry: the registry's reset clears it too
 registry.resetWith(() => HiveService.forget());

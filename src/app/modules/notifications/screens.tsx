@@ -5,7 +5,8 @@ import { NotificationModel } from './core/NotificationModel';
 import { NotificationRepository } from './data/NotificationRepository';
 import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
 import { NotificationsController } from './controllers/NotificationsController';
-import { AppNav, ROUTES, routeArgs, routeQuery } from '../../navigation/routes';
+import { NotificationsListController } from './controllers/NotificationsListController';
+import { ROUTES, routeArgs, routeQuery } from '../../navigation/routes';
 import { MissingNotificationView, NotificationDetailsView } from './views/NotificationDetailsView';
 import { NotificationsView } from './views/NotificationsView';
 
@@ -14,16 +15,13 @@ interface RouteProps {
   route?: { key?: string; params?: object };
 }
 
-/** Opens a record's details; the record travels in memory, its id in the address. */
-export function openNotificationDetails(record: NotificationModel): void {
-  AppNav.push(ROUTES.notificationDetails, { query: { id: String(record.id) }, args: { notification: record.toJson() } });
-}
-
-/** "/notifications": the list, given the registered repository and the session store. */
+/** "/notifications": the list, over the registered repository and the session store. */
 export function NotificationsRoute() {
-  const repository = registry.find(NotificationRepository);
-  const storage = registry.find(PrefsStoreHandle).store;
-  return <NotificationsView source={repository} storage={storage} onOpen={openNotificationDetails} />;
+  // the screen's own: it opens no load, and a second list on the stack gets a second one
+  const [controller] = useState(
+    () => new NotificationsListController(registry.find(NotificationRepository), registry.find(PrefsStoreHandle).store),
+  );
+  return <NotificationsView controller={controller} />;
 }
 
 /** The record a details route was given; after a reload of the page, the held record with its id. */

@@ -3,17 +3,11 @@
  * worker so that both put a notification in the same place of the shade. The server's
  * id alone is not unique enough; its send date joins it.
  */
+import { textForm } from '../../../models/json';
 
 /** The text of a server value as the id derivation and the worker read it: "" when absent or null. */
 export function notificationText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** A 31-bit hash of id text, "|" and date text over UTF-16 code units; 1 instead of 0. */

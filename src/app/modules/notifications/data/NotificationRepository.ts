@@ -102,7 +102,7 @@ export class NotificationRepository {
   }
 
   private get notificationService(): NotificationService {
-    return this.options.notificationService ?? registry.maybeFind(NotificationService) ?? NotificationService.instance();
+    return this.options.notificationService ?? registry.find(NotificationService);
   }
 
   private openDevicePrefs(): Promise<PrefsStore> {

@@ -3,26 +3,16 @@ import type { LocalNotifications } from '../../../../platform/notifications/type
 import { ReplayStream } from '../../../../toolkit/ReplayStream';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
 
-let single: NotificationService | undefined;
-
-/** The app's one door to the notification shade: show, cancel, and the taps on them. */
+/**
+ * The app's one door to the notification shade: show, cancel, and the taps on them.
+ * Start-up makes the process's one instance and registers it; everything else finds it there.
+ */
 export class NotificationService {
   /** Payloads of tapped notifications; a new listener first gets the latest one. */
   readonly payloadStream = new ReplayStream<string | null>();
 
   /** `facility` for tests; the platform's own otherwise. */
   constructor(private readonly facilityOverride?: LocalNotifications) {}
-
-  /** The process-wide instance, made on first use. */
-  static instance(): NotificationService {
-    single ??= new NotificationService();
-    return single;
-  }
-
-  /** Forgets the process-wide instance; for tests. */
-  static resetInstance(): void {
-    single = undefined;
-  }
 
   private get facility(): LocalNotifications {
     return this.facilityOverride ?? platform.notifications;

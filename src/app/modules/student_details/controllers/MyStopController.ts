@@ -97,7 +97,7 @@ export class MyStopController {
   }
 
   private get notifier(): Notifier {
-    return this.notifierOverride ?? registry.maybeFind(NotificationService) ?? NotificationService.instance();
+    return this.notifierOverride ?? registry.find(NotificationService);
   }
 
   start(): void {
