@@ -1,8 +1,10 @@
 // Floods from many loopback addresses, in small bounded counts: full limit tables, slow
 // sockets beyond the server-wide cap, pipelined requests whose answers are never read, bus polls.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_LIMITS, defaultMaxConnections } from '../src/server';
 import { FATHER_OF_THREE, MOTHER_OF_ONE, postFrom, startTestServer, type TestServer } from './helpers';
 
 const portOf = (server: TestServer) => Number(new URL(server.url).port);
@@ -43,6 +45,12 @@ describe('limit tables full of made-up keys', () => {
 });
 
 describe('slow sockets from many addresses', () => {
+  it('meet a server-wide cap well under the descriptors the process may open', () => {
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1]);
+    assert.equal(DEFAULT_LIMITS.maxConnections, defaultMaxConnections());
+    assert.ok(defaultMaxConnections() <= soft / 2 || soft < 128, `${defaultMaxConnections()} of ${soft} descriptors`);
+  });
+
   it('stay under the server-wide cap, and a fresh client is still answered', async () => {
     const server = await startTestServer({ limits: { maxConnections: 1000, connectionsPerAddress: 100, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 } });
     const sockets: Socket[] = [];
