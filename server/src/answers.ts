@@ -12,16 +12,56 @@ import { JsonText } from './wire';
 export const EMPTY = new JsonText('{"records":0,"data":[]}');
 const EXTERNAL_CHECK_MS = 100;
 
-/** A record tab as the texts of its records, so that "without" only leaves some of them out. */
+/**
+ * A record tab as the bytes of its whole answer and where each record lies in them, so that
+ * an answer less a "without" list is copied out of those bytes, never serialized again.
+ */
 interface RecordList {
-  /** Each record's place in `texts`, by its id. */
+  /** Each record's place, by its id. */
   places: Map<string, number>;
-  texts: string[];
+  /** Where record i's bytes begin in `whole`; they end one byte (its comma) before starts[i + 1]. */
+  starts: Uint32Array;
   whole: JsonText;
 }
 
 type Entry = JsonText | RecordList;
-const sizeOf = (e: Entry) => (e instanceof JsonText ? e.text.length : e.whole.text.length * 2);
+// a record list's ids and places (a map entry and its key) counted at 64 bytes a record
+const sizeOf = (e: Entry) => (e instanceof JsonText ? e.text.length : e.whole.bytes.length + (e.starts.length - 1) * 64);
+const COMMA = 0x2c;
+
+function recordList(rows: [number, records.WireRecord][]): RecordList {
+  const texts = rows.map(([, r]) => JSON.stringify(r));
+  const starts = new Uint32Array(texts.length + 1);
+  starts[0] = `{"records":${texts.length},"data":[`.length;
+  for (let i = 0; i < texts.length; i++) starts[i + 1] = starts[i]! + Buffer.byteLength(texts[i]!) + 1;
+  // only the bytes are kept: the text goes with `texts`
+  const whole = JsonText.ofBytes(Buffer.from(envelopeOf(texts).text, 'utf8'));
+  return { places: new Map(rows.map(([rowId], i) => [String(rowId), i])), starts, whole };
+}
+
+/** The envelope of the records not held, copied run by run (neighbours with their comma) out of the whole answer. */
+function restOf(list: RecordList, held: Uint8Array, left: number): JsonText {
+  const { starts } = list;
+  const from = list.whole.bytes;
+  const head = `{"records":${left},"data":[`;
+  let size = head.length + 1;
+  for (let i = 0; i < held.length; i++) if (held[i] === 0) size += starts[i + 1]! - starts[i]!;
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write(head, 0, 'latin1');
+  for (let i = 0; i < held.length; ) {
+    if (held[i] === 1) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < held.length && held[j] === 0) j++;
+    at += from.copy(out, at, starts[i]!, starts[j]! - 1);
+    out[at++] = COMMA;
+    i = j;
+  }
+  out.write(']}', at - 1, 'latin1');
+  return JsonText.ofBytes(out);
+}
 
 const envelopeOf = (texts: readonly string[]) => new JsonText(`{"records":${texts.length},"data":[${texts.join(',')}]}`);
 
@@ -31,7 +71,7 @@ export interface AnswerCacheLimits {
   maxEntries: number;
   /**
    * Bytes kept at most of record tabs less a device's "without" list (the list as the key, at
-   * 2 bytes a character, and the answer, at 4: its text and its UTF-8 bytes).
+   * 2 bytes a character, and the answer's UTF-8 bytes).
    */
   maxFilteredBytes?: number;
 }
@@ -39,7 +79,7 @@ export interface AnswerCacheLimits {
 export const DEFAULT_ANSWER_CACHE: AnswerCacheLimits = { maxChars: 32_000_000, maxEntries: 20_000, maxFilteredBytes: 64_000_000 };
 const DEFAULT_FILTERED_BYTES = 64_000_000;
 
-const filteredSize = (key: string, answer: JsonText) => key.length * 2 + answer.text.length * 4;
+const filteredSize = (key: string, answer: JsonText) => key.length * 2 + answer.bytes.length;
 
 /** Keys that found nothing, kept apart (at most this many) so that made-up keys never push out an answer. */
 const MAX_NOTHING_KEYS = 10_000;
@@ -122,17 +162,13 @@ export class Answers {
     without: readonly string[],
     load: () => [number, records.WireRecord][],
   ): JsonText {
-    const list = this.entry(key, (): RecordList | undefined => {
-      if (!this.store.isPupil(id)) return undefined;
-      const rows = load();
-      const texts = rows.map(([, r]) => JSON.stringify(r));
-      return { places: new Map(rows.map(([rowId], i) => [String(rowId), i])), texts, whole: envelopeOf(texts) };
-    });
+    const list = this.entry(key, (): RecordList | undefined => (this.store.isPupil(id) ? recordList(load()) : undefined));
     if (!list) return EMPTY;
     if (without.length === 0) return list.whole;
     // the device's own list may name ids of other pupils or none at all: only this pupil's count
-    const held = new Uint8Array(list.texts.length);
-    let left = list.texts.length;
+    const count = list.starts.length - 1;
+    const held = new Uint8Array(count);
+    let left = count;
     for (const id of without) {
       const place = list.places.get(id);
       if (place !== undefined && held[place] === 0) {
@@ -140,7 +176,7 @@ export class Answers {
         left -= 1;
       }
     }
-    if (left === list.texts.length) return list.whole;
+    if (left === count) return list.whole;
     if (left === 0) return EMPTY;
     const filterKey = `${key} ${without.join(',')}`;
     const known = this.filtered.get(filterKey);
@@ -149,9 +185,7 @@ export class Answers {
       this.filtered.set(filterKey, known);
       return known;
     }
-    const kept: string[] = [];
-    for (let i = 0; i < held.length; i++) if (held[i] === 0) kept.push(list.texts[i]!);
-    const built = envelopeOf(kept);
+    const built = restOf(list, held, left);
     this.keepFiltered(filterKey, built);
     return built;
   }
