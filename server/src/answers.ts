@@ -14,9 +14,10 @@ const EXTERNAL_CHECK_MS = 100;
 
 /** A record tab as the texts of its records, so that "without" only leaves some of them out. */
 interface RecordList {
-  /** Each record's place in `texts`, by its id. */
+  /** Each record's place in `records`, by its id. */
   places: Map<string, number>;
-  texts: string[];
+  /** Each record's JSON, as UTF-8 bytes: an answer that leaves some out is put together from them. */
+  records: Buffer[];
   whole: JsonText;
 }
 
@@ -24,6 +25,24 @@ type Entry = JsonText | RecordList;
 const sizeOf = (e: Entry) => (e instanceof JsonText ? e.text.length : e.whole.text.length * 2);
 
 const envelopeOf = (texts: readonly string[]) => new JsonText(`{"records":${texts.length},"data":[${texts.join(',')}]}`);
+
+const COMMA = 0x2c;
+const CLOSE = Buffer.from(']}');
+
+/** The envelope of records already encoded, byte for byte what `envelopeOf` writes of their texts. */
+function envelopeOfBytes(records: readonly Buffer[]): JsonText {
+  const head = Buffer.from(`{"records":${records.length},"data":[`);
+  let size = head.length + CLOSE.length + Math.max(0, records.length - 1);
+  for (const r of records) size += r.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = head.copy(out, 0);
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0) out[at++] = COMMA;
+    at += records[i]!.copy(out, at);
+  }
+  CLOSE.copy(out, at);
+  return JsonText.ofBytes(out);
+}
 
 export interface AnswerCacheLimits {
   /** Characters of JSON kept at most. */
@@ -107,13 +126,17 @@ export class Answers {
       if (!this.store.isPupil(id)) return undefined;
       const rows = load();
       const texts = rows.map(([, r]) => JSON.stringify(r));
-      return { places: new Map(rows.map(([rowId], i) => [String(rowId), i])), texts, whole: envelopeOf(texts) };
+      return {
+        places: new Map(rows.map(([rowId], i) => [String(rowId), i])),
+        records: texts.map((t) => Buffer.from(t, 'utf8')),
+        whole: envelopeOf(texts),
+      };
     });
     if (!list) return EMPTY;
     if (without.length === 0) return list.whole;
     // the device's own list may name ids of other pupils or none at all: only this pupil's count
-    const held = new Uint8Array(list.texts.length);
-    let left = list.texts.length;
+    const held = new Uint8Array(list.records.length);
+    let left = list.records.length;
     for (const id of without) {
       const place = list.places.get(id);
       if (place !== undefined && held[place] === 0) {
@@ -121,11 +144,11 @@ export class Answers {
         left -= 1;
       }
     }
-    if (left === list.texts.length) return list.whole;
+    if (left === list.records.length) return list.whole;
     if (left === 0) return EMPTY;
-    const kept: string[] = [];
-    for (let i = 0; i < held.length; i++) if (held[i] === 0) kept.push(list.texts[i]!);
-    return envelopeOf(kept);
+    const kept: Buffer[] = [];
+    for (let i = 0; i < held.length; i++) if (held[i] === 0) kept.push(list.records[i]!);
+    return envelopeOfBytes(kept);
   }
 
   private kept(key: string, build: () => JsonText | undefined): JsonText {

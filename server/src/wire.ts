@@ -5,15 +5,31 @@ import type { WireRecord } from './records';
 
 export type Envelope = { records: number; data: WireRecord[] };
 
-/** An envelope already written as JSON text. */
+/** An envelope already written as JSON text, or as its UTF-8 bytes. */
 export class JsonText {
   private encoded?: Buffer;
+  private decoded?: string;
 
-  constructor(readonly text: string) {}
+  constructor(text: string) {
+    this.decoded = text;
+  }
+
+  /** An envelope put together from bytes already encoded; its text is decoded only if asked for. */
+  static ofBytes(bytes: Buffer): JsonText {
+    const json = new JsonText('');
+    json.decoded = undefined;
+    json.encoded = bytes;
+    return json;
+  }
+
+  get text(): string {
+    this.decoded ??= this.encoded!.toString('utf8');
+    return this.decoded;
+  }
 
   /** The UTF-8 bytes, encoded once however often a kept answer is sent. */
   get bytes(): Buffer {
-    this.encoded ??= Buffer.from(this.text, 'utf8');
+    this.encoded ??= Buffer.from(this.decoded!, 'utf8');
     return this.encoded;
   }
 }
