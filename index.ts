@@ -2,13 +2,17 @@ import './src/gestureHandler';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { Root } from './src/main';
-import { callbackDispatcher } from './src/app/services/notificationWorker';
+import { callbackDispatcher } from './src/app/modules/notifications';
 import { platform } from './src/platform';
+import { registerServiceWorker } from './src/platform/serviceWorker';
 import { startEarly } from './src/startEarly';
 
 // A page is never started without its screen: its slow waits may begin while the rest of
-// the bundle is still being read.
-if (Platform.OS === 'web') startEarly();
+// the bundle is still being read. Its service worker registers once the page has loaded.
+if (Platform.OS === 'web') {
+  startEarly();
+  registerServiceWorker();
+}
 
 // The scheduler may start this bundle without a screen just to run a task: the task is
 // defined here, at module scope, before the root registers, and nothing else runs at this

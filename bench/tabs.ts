@@ -5,7 +5,10 @@
  *    moves the pages for 300 ms and the request waits until they are at rest, so the goal
  *    is at most 1.2 × 300 ms;
  *  - answer to content: from the end of the answer to the first frame that shows the tab's
- *    content (the marks tab holds 50 marks); goal at most 150 ms.
+ *    content (the marks tab holds 50 marks); goal at most 150 ms;
+ *  - tap to content, what a parent sees: from the click to that frame, beside the answer time
+ *    (the request's start to its response end, from the page's resource timing); goal on a
+ *    tab's first visit at most 300 ms + 1.2 × (answer time + 60 ms).
  * Each round opens the screen with empty record boxes (first visit), then opens it again
  * (return visit: the boxes hold the records, the server leaves them out of its answer).
  * Run: npx tsx bench/tabs.ts [rounds]  (BENCH_DIST=<export> BENCH_SERVER_PORT=<its port> reuses a build)
@@ -24,7 +27,7 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 import { addLongHistory } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
 import { DevSmsSender } from '../server/src/sms';
-import { TAB_SWITCH_MS } from '../src/app/modules/student_details/views/TabSwitch';
+import { TAB_SWITCH_MS } from '../src/app/modules/student_details/controllers/TabSwitch';
 import { buildApp, median, spread } from './webBuild';
 
 const ROUNDS = Number(process.argv[2] ?? 7);
@@ -33,6 +36,8 @@ const CHILD = '1';
 const MARKS = 50;
 const GOAL_REQUEST = 1.2 * TAB_SWITCH_MS;
 const GOAL_CONTENT_MS = 150;
+// what a tap may cost beyond the switch: its answer, and a frame or so on either side of it
+const goalTapToContent = (answerMs: number) => TAB_SWITCH_MS + 1.2 * (answerMs + 60);
 
 // What shows that a tab's content is on screen.
 const CONTENT: Record<DetailsTabName, string> = {
@@ -103,6 +108,9 @@ interface Sample {
   tab: DetailsTabName;
   visit: 'first' | 'return';
   tapToRequest: number;
+  /** From the request's start to the end of its answer. */
+  answerTime: number;
+  tapToContent: number;
   answerToContent: number;
   /** From the answer to the moment the progress indicator left the page (the records handled). */
   answerToIndicatorGone: number;
@@ -181,11 +189,24 @@ async function measureTab(page: Page, details: DetailsPage, tab: DetailsTabName,
   const watch = (await page.evaluate('window.__endWatch()')) as Watch;
   const tapped = await lastClick(page, `details.tab.${tab}`);
   const request = await requestTiming(page, tab, tapped);
+  return sampleOf(tab, visit, watch, tapped, request, response);
+}
+
+async function sampleOf(
+  tab: DetailsTabName,
+  visit: Sample['visit'],
+  watch: Watch,
+  tapped: number,
+  request: { start: number; end: number },
+  response: Response,
+): Promise<Sample> {
   const { shown, gone } = contentShown(watch, request.start, request.end);
   return {
     tab,
     visit,
     tapToRequest: request.start - tapped,
+    answerTime: request.end - request.start,
+    tapToContent: shown - tapped,
     answerToContent: shown - request.end,
     answerToIndicatorGone: gone - request.end,
     answerBytes: await answerSize(response),
@@ -204,18 +225,7 @@ async function openDetails(page: Page, home: HomePage, visit: Sample['visit']): 
   const watch = (await page.evaluate('window.__endWatch()')) as Watch;
   const tapped = await lastClick(page, `home.card.${CHILD}`);
   const request = await requestTiming(page, 'general', tapped);
-  const { shown, gone } = contentShown(watch, request.start, request.end);
-  return {
-    details,
-    opening: {
-      tab: 'general',
-      visit,
-      tapToRequest: request.start - tapped,
-      answerToContent: shown - request.end,
-      answerToIndicatorGone: gone - request.end,
-      answerBytes: await answerSize(response),
-    },
-  };
+  return { details, opening: await sampleOf('general', visit, watch, tapped, request, response) };
 }
 
 async function round(browser: Browser, server: RunningServer, webUrl: string): Promise<Sample[]> {
@@ -261,19 +271,29 @@ async function main(): Promise<void> {
     }
 
     console.log(`\nDetails tabs in Chromium, ${ROUNDS} rounds; median (lowest–highest)`);
-    console.log(`switch animation: ${TAB_SWITCH_MS} ms; goals: tap to request <= ${GOAL_REQUEST} ms, answer to content <= ${GOAL_CONTENT_MS} ms\n`);
-    const rows: string[][] = [['tab', 'visit', 'answer', 'tap to request', '÷ 300 ms', 'answer to content', '÷ 150 ms', 'of which records handled']];
+    console.log(`switch animation: ${TAB_SWITCH_MS} ms; goals: tap to request <= ${GOAL_REQUEST} ms, answer to content <= ${GOAL_CONTENT_MS} ms,`);
+    console.log(`tap to content on a first visit <= ${TAB_SWITCH_MS} ms + 1.2 × (answer time + 60 ms), the answer time being its median for that tab`);
+    console.log('times on the page\'s clock: the click\'s event time, the request\'s resource timing, the first frame showing the content\n');
+    const rows: string[][] = [
+      ['tab', 'visit', 'answer', 'answer time', 'tap to request', `÷ ${TAB_SWITCH_MS} ms`, 'tap to content', '÷ goal (goal)', 'answer to content', `÷ ${GOAL_CONTENT_MS} ms`, 'of which records handled'],
+    ];
     for (const visit of ['first', 'return'] as const) {
       for (const tab of ['general', ...SWITCHED] as DetailsTabName[]) {
         const of = samples.filter((s) => s.tab === tab && s.visit === visit);
         const requests = of.map((s) => s.tapToRequest);
         const contents = of.map((s) => s.answerToContent);
+        const answers = of.map((s) => s.answerTime);
+        const goal = goalTapToContent(median(answers));
+        const tapToContent = of.map((s) => s.tapToContent);
         rows.push([
           tab === 'general' ? 'general (opening)' : tab,
           visit,
           `${(median(of.map((s) => s.answerBytes)) / 1024).toFixed(1)} KB`,
+          spread(answers),
           tab === 'general' ? `${spread(requests)} (card tap)` : spread(requests),
           tab === 'general' ? '' : (median(requests) / TAB_SWITCH_MS).toFixed(2),
+          spread(tapToContent),
+          `${(median(tapToContent) / goal).toFixed(2)} (${goal.toFixed(0)} ms)`,
           spread(contents),
           (median(contents) / GOAL_CONTENT_MS).toFixed(2),
           spread(of.map((s) => s.answerToIndicatorGone)),

@@ -1,8 +1,5 @@
 import type { Page } from 'playwright-core';
 
-// bench/web-start.ts still imports the launcher from here
-export { findChromium, launchBrowser } from '../scripts/browser';
-
 /** Collects console errors and page errors of a page. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

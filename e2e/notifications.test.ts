@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { deriveNotificationId } from '../src/app/utils/notificationIds';
+import { deriveNotificationId } from '../src/app/modules/notifications/core/notificationIds';
 import { startJourney, type Journey } from './harness';
 import type { Page } from 'playwright-core';
 import type { HomePage } from './pages/HomePage';

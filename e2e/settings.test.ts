@@ -7,6 +7,7 @@ import { signIn } from './pages/signIn';
 import { LoginPage } from './pages/LoginPage';
 import { OtpPage } from './pages/OtpPage';
 import { SettingsPage } from './pages/SettingsPage';
+import { storeBeforeLoad } from './pages/stores';
 
 let journey: Journey;
 before(async () => {
@@ -20,13 +21,6 @@ const ARABIC = /[\u0600-\u06FF]/;
 // the contact values of the build (their defaults unless the build set them)
 const DEVELOPER_PHONE = process.env.EXPO_PUBLIC_DEVELOPER_PHONE?.trim() || '+1 202 555 0143';
 const DEVELOPER_EMAIL = process.env.EXPO_PUBLIC_DEVELOPER_EMAIL?.trim() || 'contact@tarnwick.example';
-
-/** Stores values in the app's stores before the page's own scripts run. */
-async function storeBeforeLoad(page: Page, entries: Record<string, unknown>): Promise<void> {
-  const lines = Object.entries(entries).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(JSON.stringify(v))});`);
-  // a string, so the test runner's transform adds no helpers the page lacks
-  await page.addInitScript(lines.join('\n'));
-}
 
 /** The visible lines of the page that hold Arabic letters. */
 async function arabicLines(page: Page): Promise<string[]> {

@@ -115,7 +115,7 @@ test('a wrong code shows the red banner and stays on the code screen', async () 
   await page.goto(journey.webUrl);
   const login = new LoginPage(page);
   await login.sendNumber('0955 777888');
-  assert.equal(await login.phoneError.innerText(), 'phone_number_must_contain_digits_only');
+  assert.equal(await login.phoneError.innerText(), 'يجب أن يحتوي رقم الهاتف على أرقام فقط');
   await journey.screenshot(page, 'login-error');
 
   const otp = await requestCode(page, '0955777888');

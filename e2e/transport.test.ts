@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { calculateBearing } from '../src/app/modules/student_details/transport/geo';
+import { calculateBearing } from '../src/app/modules/student_details/core/geo';
 import { watchErrors } from './browser';
 import { startJourney, type Journey } from './harness';
 import { DetailsPage } from './pages/details';
@@ -200,7 +200,7 @@ test('a parent follows the moving bus on the map, calls the supervisor from over
   await transport.markerInfo.waitFor();
   const age = await transport.positionAge.innerText();
   assert.ok(age !== '' && !/\d/.test(age), `a fresh position reads as just now ("${age}")`);
-  assert.equal(await transport.markerInfo.innerText(), `bus_tracking\n${age}`);
+  assert.equal(await transport.markerInfo.innerText(), `تتبع الحافلة\n${age}`);
   await page.waitForTimeout(400); // the window fades in
   await journey.screenshot(page, 'transport-map');
 

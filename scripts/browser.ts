@@ -1,7 +1,7 @@
 // The headless Chromium that the browser journeys, the benchmarks and the asset scripts drive.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded one. */
 export function findChromium(): string {
@@ -18,10 +18,16 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+}
+
+/**
+ * Chromium on a profile kept in `userDataDir`, as a person's browser is: the contexts of
+ * `launchBrowser` are incognito ones, where a site cannot be installed.
+ */
+export async function launchProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...options, executablePath: findChromium(), headless: true, args: ARGS });
 }

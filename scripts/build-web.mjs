@@ -1,10 +1,36 @@
 // Static web export. EXPO_PUBLIC_SCHOOL_SERVER_ORIGIN is read at build time; --clear because
 // Metro's cache does not notice a change of it. The source maps are made only to find the
-// modules start-up runs (web-startup/split.mjs) and are not shipped. Compressed twins of the text
-// files are written beside them for the static server.
+// modules start-up runs (web-startup/split.mjs) and are not shipped. What is done to the export
+// afterwards is the list of steps below, run in order.
 import { spawnSync } from 'node:child_process';
+import { preloadFonts, readFamilies } from '../web-startup/font-preload.mjs';
 import { precompress } from '../web-startup/precompress.mjs';
 import { prepareStartup } from '../web-startup/split.mjs';
+import { makeWebApp } from '../web-startup/webApp.mjs';
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+const postExport = [
+  ['split the start-up modules', (dir) => {
+    const split = prepareStartup(dir);
+    if (split.moved) {
+      console.log(`Start-up modules compiled ahead: ${split.moved} (${kb(split.startBytes)}), the rest ${kb(split.restBytes)}`);
+    } else {
+      console.warn(`The entry bundle was not split: ${split.reason}`);
+    }
+  }],
+  ['preload the first screen\'s fonts', (dir) => {
+    const preloaded = preloadFonts(dir, readFamilies());
+    console.log(`Fonts preloaded by index.html: ${preloaded.map((site) => site.split('/').pop()).join(', ')}`);
+  }],
+  // after every step that writes a file: the worker precaches the files as they are then
+  ['make it an installable app that starts offline', async (dir) => {
+    const webApp = await makeWebApp(dir);
+    console.log(`Web app: manifest, ${webApp.icons.length} icons, ${webApp.worker} precaching ${webApp.precached} files (${kb(webApp.precachedBytes)})`);
+  }],
+  // last: the compressed twins are of the files as the steps above left them
+  ['write the compressed twins', (dir) => precompress(dir)],
+];
 
 const outDir = process.argv[2] ?? 'dist';
 const result = spawnSync(
@@ -13,10 +39,11 @@ const result = spawnSync(
   { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
-const split = prepareStartup(outDir);
-if (split.moved) {
-  console.log(`Start-up modules compiled ahead: ${split.moved} (${(split.startBytes / 1024).toFixed(0)} KB), the rest ${(split.restBytes / 1024).toFixed(0)} KB`);
-} else {
-  console.warn(`The entry bundle was not split: ${split.reason}`);
+for (const [name, step] of postExport) {
+  try {
+    await step(outDir);
+  } catch (error) {
+    console.error(`Web build, ${name}: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
 }
-await precompress(outDir);

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { launchBrowser } from './browser';
-import { BUS_PICTURE } from '../src/app/modules/student_details/transport/busPicture';
+import { BUS_PICTURE } from '../src/app/modules/student_details/core/busPicture';
 import { paintGlyph } from '../src/platform/map/glyphCanvas';
 
 const require = createRequire(import.meta.url);

@@ -13,6 +13,7 @@ const TYPES = {
   '.json': 'application/json', '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff',
   '.woff2': 'font/woff2', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8', '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 // Twins by preference: brotli is the smaller where both are taken.
@@ -23,7 +24,7 @@ const CODINGS = [
 
 // Metro names its bundles and assets after their content ("index-<md5>.js", "logo.<md5>.png"):
 // such a file never changes under its name.
-const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+export const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** q-values of an Accept-Encoding header, by coding; "*" stands for codings not named. */
@@ -127,6 +128,8 @@ function contentSecurityPolicy({ school, tiles, scriptHashes = [] }) {
     "font-src 'self'",
     `connect-src 'self' ${school}`,
     "manifest-src 'self'",
+    // the export's service worker (sw.js), and the scripts it imports
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
@@ -329,7 +332,8 @@ export async function serveStatic(root, {
     let etag;
     if (HASHED.test(file)) headers['cache-control'] = IMMUTABLE;
     else {
-      // index.html and unhashed files: revalidated each time, cheaply
+      // index.html, the service worker (sw.js), the manifest and other unhashed files:
+      // revalidated each time, cheaply, so a new build is seen at the next start
       headers['cache-control'] = 'no-cache';
       etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${twin ? `-${twin.name}` : ''}"`;
       headers.etag = etag;

@@ -14,34 +14,38 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { action, makeObservable, observable } from 'mobx';
 import { AppText } from './app/components/AppText';
+import { drawBannerIcon } from './app/components/MaterialIcon';
 import { NavigationBarBackdrop } from './app/components/NavigationBarBackdrop';
 import { ClosedScreen } from './app/components/ClosedScreen';
 import { BatteryOptimizationHelper } from './app/helpers/BatteryOptimizationHelper';
 import { appExit } from './app/helpers/appExit';
-import { SettingsController } from './app/modules/settings/controllers/SettingsController';
-import { guardEntryState, hasConfirmedSession } from './app/routes/entryGuard';
 import { PermissionService } from './app/services/PermissionService';
 import { ConfirmDialog } from './app/components/ConfirmDialog';
 import { AppRoutes } from './app/routes/AppRoutes';
 import { AppStack } from './app/routes/AppStack';
 import { preloadScreens } from './app/routes/screens';
-import { fetchOfflineIconFont } from './app/modules/no_internet/views/NoInternetDisplay';
 import { HiveService } from './app/services/HiveService';
-import { LoginController } from './app/modules/auth/controllers/LoginController';
-import { HomeController } from './app/modules/home/controllers/HomeController';
 import { NetworkService } from './app/services/NetworkService';
-import { NotificationService } from './app/services/NotificationService';
-import { NotificationRepository } from './app/repositories/NotificationRepository';
-import { notificationsAfterFirstFrame, registerBackgroundTasks } from './app/modules/notifications/startup';
+import { guardEntryState, hasConfirmedSession, LoginController } from './app/modules/auth';
+import { HomeController } from './app/modules/home';
+import { fetchOfflineIconFont } from './app/modules/no_internet';
+import {
+  NotificationRepository,
+  NotificationService,
+  notificationsAfterFirstFrame,
+  registerBackgroundTasks,
+} from './app/modules/notifications';
+import { SettingsController } from './app/modules/settings';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
 import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
-import { loadStartupFonts, tajawal } from './app/theme/fonts';
+import { fetchLaterFonts, loadStartupFonts, tajawal } from './app/theme/fonts';
 import { initTranslations, setLanguage } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { startEarly } from './startEarly';
+import { ROUTES } from './app/navigation/routes';
 import { PrefsStoreHandle } from './app/services/PrefsStoreHandle';
 import { BannerHost } from './toolkit/BannerHost';
 import { DialogHost } from './toolkit/DialogHost';
@@ -57,15 +61,20 @@ class StartupState {
   phase: 'starting' | 'ready' | 'failed' = 'starting';
   error = '';
   constructor() {
-    makeObservable(this, { phase: observable, error: observable, set: action });
+    makeObservable(this, { phase: observable, error: observable, set: action, reset: action });
   }
   set(phase: 'ready' | 'failed', error = ''): void {
     this.phase = phase;
     this.error = error;
   }
+  reset(): void {
+    this.phase = 'starting';
+    this.error = '';
+  }
 }
 
 export const startup = new StartupState();
+registry.resetWith(() => startup.reset());
 
 /** Start-up; every step awaited in turn. */
 export async function initApp(): Promise<void> {
@@ -82,7 +91,7 @@ export async function initApp(): Promise<void> {
     await platform.systemBars.apply(SYSTEM_BAR_STYLE);
     registry.put(HomeController, new HomeController(), { permanent: true });
     registry.put(NetworkService, new NetworkService(), { permanent: true });
-    const notificationService = NotificationService.instance();
+    const notificationService = new NotificationService();
     await notificationService.init();
     registry.put(NotificationService, notificationService, { permanent: true });
     registry.put(LoginController, new LoginController(), { permanent: true });
@@ -91,6 +100,7 @@ export async function initApp(): Promise<void> {
     afterNextFrame(() => void notificationsAfterFirstFrame());
     afterNextFrame(() => void preloadScreens());
     afterNextFrame(() => void fetchOfflineIconFont());
+    afterNextFrame(fetchLaterFonts);
   } catch (error) {
     debugLog(`Error in initApp: ${describeError(error)}`);
     throw error;
@@ -153,7 +163,7 @@ function stripArgs(state: unknown): unknown {
 export const linking: LinkingOptions<Record<string, object | undefined>> = {
   prefixes: [],
   config: {
-    initialRouteName: '/login',
+    initialRouteName: ROUTES.signIn,
     screens: Object.fromEntries(AppRoutes.routes.map((r) => [r.name, r.path])),
   },
   getPathFromState(state, options) {
@@ -232,7 +242,7 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
             <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
           )}
         />
-        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} />
+        <BannerHost defaultTextColor={theme.colors.onSurface} fontFor={(weight) => tajawal(Number(weight))} drawIcon={drawBannerIcon} />
       </View>
     </PaperProvider>
   );

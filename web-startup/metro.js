@@ -10,10 +10,14 @@ const REPO = path.join(__dirname, '..');
 // Modules are evaluated when first used rather than all before the first screen (React
 // Native's own default; Expo leaves it off). Start-up work that must happen early is an
 // explicit call, never a side effect of an import. Two kinds are exempt:
-// - folders whose modules load with their screen's chunk, fetched ahead of the first visit,
-//   so that a tab's first draw (the marks' list above all) does not also evaluate what it
-//   draws with;
-const LOADED_WITH_THEIR_SCREEN = ['src/app/modules/student_details/views'];
+// - the views and controllers of a feature that comes whole with its screen's chunk, fetched
+//   ahead of the first visit, so that a tab's first draw (the marks' list above all) does not
+//   also evaluate what it draws with. Such a feature is found, not named: its screens are
+//   split off (SPLIT_SCREENS) and start-up runs none of its files (modules.txt), so nothing of
+//   it is on the first page;
+const SPLIT_SCREENS = 'src/app/routes/screens.web.tsx';
+const START_UP_LIST = 'web-startup/modules.txt';
+const SCREEN_LAYERS = ['views', 'controllers'];
 // - the libraries that the first screen evaluates whole anyway: inlined, every use of one of
 //   their imports inside them goes through the module table again, which cost about 18 ms of
 //   the web's start-up.
@@ -30,10 +34,22 @@ function existing(root, dir) {
   return full;
 }
 
+/** The screen layers of every feature that only its own chunk loads. */
+function loadedWithTheirScreen(root) {
+  const screens = fs.readFileSync(existing(root, SPLIT_SCREENS), 'utf8');
+  const startUp = fs.readFileSync(existing(root, START_UP_LIST), 'utf8').split('\n').map((line) => line.replace(/#.*/, '').trim());
+  const features = [...screens.matchAll(/import\('\.\.\/modules\/([\w-]+)\/screens'\)/g)].map((match) => match[1]);
+  const whole = [...new Set(features)].filter((feature) => !startUp.some((module) => module.startsWith(`src/app/modules/${feature}/`)));
+  if (whole.length === 0) throw new Error(`no split-off screen comes with its whole feature (${SPLIT_SCREENS}, ${START_UP_LIST}; web-startup/metro.js)`);
+  return whole.flatMap((feature) =>
+    SCREEN_LAYERS.map((layer) => `src/app/modules/${feature}/${layer}`).filter((dir) => fs.existsSync(path.join(root, dir))),
+  );
+}
+
 /** Metro's blockList for inline requires: every file of the exempt folders and packages. */
 function notInlined(root = REPO) {
   const files = [
-    ...LOADED_WITH_THEIR_SCREEN.flatMap((dir) => filesUnder(existing(root, dir))),
+    ...loadedWithTheirScreen(root).flatMap((dir) => filesUnder(path.join(root, dir))),
     ...EVALUATED_AT_START.flatMap((pkg) => filesUnder(existing(root, `node_modules/${pkg}`)).filter((file) => file.endsWith('.js'))),
   ];
   return Object.fromEntries(files.map((file) => [file, true]));

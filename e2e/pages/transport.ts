@@ -21,6 +21,14 @@ export class TransportTab {
   readonly direction: Locator;
   readonly positionAge: Locator;
   readonly mapLoading: Locator;
+  /** The trip's road, an SVG path under the markers. */
+  readonly road: Locator;
+  /** The parent's stop: its pin, and what the card says of it. */
+  readonly stopMarker: Locator;
+  readonly stopHint: Locator;
+  readonly stopDistance: Locator;
+  readonly stopArrival: Locator;
+  readonly positionOld: Locator;
   /** The driver and the supervisor over the running trip's map. */
   readonly crew: Locator;
   readonly lineCard: Locator;
@@ -41,6 +49,12 @@ export class TransportTab {
     this.direction = id('details.transport.direction');
     this.positionAge = id('details.transport.positionAge');
     this.mapLoading = id('details.transport.mapLoading');
+    this.road = id('details.transport.road');
+    this.stopMarker = id('details.transport.stopMarker');
+    this.stopHint = id('details.transport.stopHint');
+    this.stopDistance = id('details.transport.stopDistance');
+    this.stopArrival = id('details.transport.stopArrival');
+    this.positionOld = id('details.transport.positionOld');
     this.crew = id('details.transport.crew');
     this.lineCard = id('details.transport.lineCard');
     this.driverPhone = id('details.transport.phone.driver');

@@ -1,22 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { toolkitColors } from './colors';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { banners, type ActiveBanner } from './banner';
+import { banners, type ActiveBanner, type BannerIcon } from './banner';
 
 /** Draws the banner that the queue has on screen. */
 interface HostProps {
   defaultTextColor?: string;
   /** The font family that draws a weight; without it the weight is applied to the system font. */
   fontFor?: (weight: string) => string;
+  /** Draws a banner's icon, from the app's icon set; without it banners show none. */
+  drawIcon?: (icon: BannerIcon) => React.ReactNode;
 }
 
-export const BannerHost = observer(function BannerHost({ defaultTextColor, fontFor }: HostProps) {
+export const BannerHost = observer(function BannerHost(props: HostProps) {
   const banner = banners.current;
   if (!banner) return null;
-  return <BannerView key={banner.id} banner={banner} defaultTextColor={defaultTextColor} fontFor={fontFor} />;
+  return <BannerView key={banner.id} banner={banner} {...props} />;
 });
 
 function textStyle(style: { fontSize: number; fontWeight: string }, fontFor?: (weight: string) => string) {
@@ -26,7 +27,7 @@ function textStyle(style: { fontSize: number; fontWeight: string }, fontFor?: (w
     : { fontSize: style.fontSize, fontWeight: style.fontWeight as '400' };
 }
 
-function BannerView({ banner, defaultTextColor, fontFor }: { banner: ActiveBanner } & HostProps) {
+function BannerView({ banner, defaultTextColor, fontFor, drawIcon }: { banner: ActiveBanner } & HostProps) {
   const { options, phase } = banner;
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
@@ -85,13 +86,9 @@ function BannerView({ banner, defaultTextColor, fontFor }: { banner: ActiveBanne
           onPress={() => banners.closeCurrent()}
           style={styles.row}
         >
-          {options.icon ? (
+          {options.icon && drawIcon ? (
             <View style={styles.icon} testID="banner.icon">
-              <MaterialIcons
-                name={options.icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
-                size={options.icon.size}
-                color={options.icon.color}
-              />
+              {drawIcon(options.icon)}
             </View>
           ) : null}
           <View style={styles.texts}>

@@ -29,6 +29,7 @@ interface Entry {
  */
 export class ServiceRegistry {
   private readonly entries = new Map<ServiceType<unknown>, Map<string, Entry>>();
+  private readonly resetHooks = new Set<() => void>();
   private topRouteKey: () => string | undefined = () => undefined;
 
   /**
@@ -115,11 +116,21 @@ export class ServiceRegistry {
     }
   }
 
-  /** Forgets everything, running close hooks; for tests. */
+  /**
+   * Process-wide state kept beside the registry (the banner queue, the dialogs, the app's
+   * appearance, the children, the record cache …) is cleared by `reset` too, so a test
+   * resets one thing.
+   */
+  resetWith(hook: () => void): void {
+    this.resetHooks.add(hook);
+  }
+
+  /** Forgets everything, running close hooks, then the reset hooks; for tests. */
   reset(): void {
     for (const [type, byTag] of [...this.entries]) {
       for (const tag of [...byTag.keys()]) this.delete(type, tag, true);
     }
+    for (const hook of this.resetHooks) hook();
   }
 }
 

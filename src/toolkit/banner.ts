@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { toolkitColors } from './colors';
+import { registry } from './ServiceRegistry';
 
 export type BannerPosition = 'top' | 'bottom';
 
@@ -12,7 +13,7 @@ export interface BoxShadow {
   offsetY: number;
 }
 
-/** An icon of the Material set, drawn by the banner host at the start of the card. */
+/** An icon, by its name in the app's icon set, drawn by the banner host at the start of the card. */
 export interface BannerIcon {
   name: string;
   size: number;
@@ -148,6 +149,7 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 }
 
 export const banners = new BannerQueue();
+registry.resetWith(() => banners.clear());
 
 export function showBanner(options: BannerOptions): number {
   return banners.show(options);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
+import { registry } from './ServiceRegistry';
 
 /** A dialog's text, or a function read at each draw so the text follows the language. */
 export type DialogText = string | (() => string);
@@ -14,7 +15,10 @@ export interface ConfirmOptions {
   message: DialogText;
   confirmLabel: DialogText;
   cancelLabel: DialogText;
-  /** Base of the test ids: the card, ".cancel" and ".confirm". */
+  /** The confirming button: filled in the theme's primary colour (the default), or text in `confirmColor`. */
+  confirmMode?: 'contained' | 'text';
+  confirmColor?: string;
+  /** Base of the test ids: the card, ".message", ".cancel" and ".confirm". */
   testID?: string;
   dismissible?: boolean;
   /** See `DialogOptions.keepOnReset`. */
@@ -122,6 +126,7 @@ export class DialogStack {
 }
 
 export const dialogs = new DialogStack();
+registry.resetWith(() => dialogs.clear());
 
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,

@@ -4,13 +4,19 @@
  */
 let gateOpen = false;
 let held: (() => void)[] = [];
+// bumped by a reset, so a callback scheduled before it never runs after it
+let generation = 0;
 
 function schedule(callback: () => void): void {
+  const scheduledIn = generation;
+  const run = () => {
+    if (scheduledIn === generation) callback();
+  };
   if (typeof requestAnimationFrame === 'function') {
     // the frame callback runs before paint; the timeout lands after it
-    requestAnimationFrame(() => setTimeout(callback, 0));
+    requestAnimationFrame(() => setTimeout(run, 0));
   } else {
-    setTimeout(callback, 16);
+    setTimeout(run, 16);
   }
 }
 
@@ -31,6 +37,7 @@ export function firstFrameDrawn(): void {
 
 /** Closes (or opens) the gate again; for tests. */
 export function resetFrameGate(open: boolean): void {
+  generation += 1;
   gateOpen = open;
   held = [];
 }

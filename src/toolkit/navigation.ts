@@ -53,6 +53,7 @@ function routeKeys(state: AnyState | undefined): Set<string> {
 }
 
 let lastKeys = new Set<string>();
+registry.resetWith(() => (lastKeys = new Set()));
 
 /** Feed every navigator state change here: routes that disappeared release their instances. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLanguage } from '../../src/app/translations';
-import { replaceStudents } from '../../src/app/utils/students';
+import { replaceStudents } from '../../src/app/models/students';
 import { Nav } from '../../src/toolkit/navigation';
 import { aStudentCard } from '../builders';
 import { sendJson } from '../helpers/httpServer';

@@ -1,5 +1,5 @@
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
-import { hasConfirmedSession } from '../../src/app/routes/entryGuard';
+import { hasConfirmedSession } from '../../src/app/modules/auth/controllers/entryGuard';
 import { linking } from '../../src/main';
 import { fakePrefsStore } from '../../src/platform/prefs/fake';
 import { registry } from '../../src/toolkit/ServiceRegistry';

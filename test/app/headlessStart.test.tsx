@@ -8,7 +8,7 @@ import { LoginController } from '../../src/app/modules/auth/controllers/LoginCon
 import { HiveService } from '../../src/app/services/HiveService';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
-import { TASK_NAME } from '../../src/app/services/notificationWorker';
+import { TASK_NAME } from '../../src/app/modules/notifications/data/notificationWorker';
 import { startup } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';

@@ -10,11 +10,14 @@ import { initApp, main, startup } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import { FakeFontLoader } from '../../src/platform/fonts/fake';
 import { FakeOrientation } from '../../src/platform/orientation/fake';
 import { fakePrefsStore } from '../../src/platform/prefs/fake';
 import { FakeSplash } from '../../src/platform/splash/fake';
 import { FakeSystemBars } from '../../src/platform/systembars/fake';
 import { registry } from '../../src/toolkit/ServiceRegistry';
+import { firstFrameDrawn, resetFrameGate } from '../../src/toolkit/frame';
+import { LATER_FONTS, STARTUP_FONTS } from '../../src/app/theme/fonts';
 
 describe('start-up', () => {
   let splash: FakeSplash;
@@ -58,6 +61,25 @@ describe('start-up', () => {
     // without a connection the load stops at the check, not at a missing service
     expect(home.errorMessage).toBe('');
     expect(banners.current?.options.message).toBe(tr('no_internet_connection'));
+  });
+
+  it('waits for the first screen\'s weights alone; the others are fetched once its first frame is drawn', async () => {
+    // the frame callbacks queued by the earlier tests' start-ups run before this test's loader is in
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const fonts = new FakeFontLoader();
+    installPlatform({ fonts });
+    resetFrameGate(false);
+    try {
+      await main();
+      expect(startup.phase).toBe('ready');
+      expect(fonts.calls.map((call) => call.waitFor)).toEqual([STARTUP_FONTS]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fonts.prefetched).toEqual([]);
+      firstFrameDrawn();
+      await waitFor(() => expect(fonts.prefetched).toEqual([LATER_FONTS]));
+    } finally {
+      resetFrameGate(true);
+    }
   });
 
   it('logs a failing step, skips the rest, and shows the failure instead of the app', async () => {

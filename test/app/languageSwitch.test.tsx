@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { setLanguage } from '../../src/app/translations';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
@@ -24,8 +23,6 @@ async function stackOfThree() {
 
 describe('a language switch while screens are on the stack', () => {
   afterEach(async () => {
-    while (dialogs.popTop());
-    await setLanguage('ar');
     tearDownApp();
   });
 
@@ -43,8 +40,9 @@ describe('a language switch while screens are on the stack', () => {
     }
     expect(has('تسجيل الدخول')).toBe(false);
     expect(has('إغلاق التطبيق')).toBe(false);
-    // a key without English falls back to Arabic
-    expect(has('أولادي')).toBe(true);
+    // the home screen's heading has its own English text now
+    expect(has('My Children')).toBe(true);
+    expect(has('أولادي')).toBe(false);
 
     await act(() => setLanguage('ar'));
     for (const arabic of ['تسجيل الدخول', 'تفاصيل الطالب', 'السلوك', 'إغلاق التطبيق', 'إلغاء']) {

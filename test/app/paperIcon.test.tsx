@@ -12,9 +12,9 @@ it.each([
   ['ltr', 1],
   ['rtl', -1],
 ] as const)('draws the MaterialIcons glyph of the name, %s', async (direction, scaleX) => {
-  await render(<PaperIcon name="close" size={20} color="#123456" direction={direction} testID="icon" />);
+  await render(<PaperIcon name="refresh" size={20} color="#123456" direction={direction} testID="icon" />);
   const icon = screen.getByTestId('icon', { includeHiddenElements: true });
-  expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.close)));
+  expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.refresh)));
   expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 20, color: '#123456', lineHeight: 20, transform: [{ scaleX }] });
   for (const [prop, value] of Object.entries(accessibilityProps)) expect(icon.props[prop]).toBe(value);
 });
@@ -23,9 +23,9 @@ it.each([
 it('draws a name given to a Paper component with the app icon module, as the app does', async () => {
   await render(
     <PaperProvider theme={AppTheme.lightTheme}>
-      <IconButton icon="close" testID="button" />
+      <IconButton icon="refresh" testID="button" />
     </PaperProvider>,
   );
-  const glyph = screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap.close)), { includeHiddenElements: true });
+  const glyph = screen.getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap.refresh)), { includeHiddenElements: true });
   expect(glyph.props.importantForAccessibility).toBe('no-hide-descendants');
 });

@@ -17,10 +17,10 @@ const glyph = (map: Record<string, number | string>, name: string) => String.fro
 it('draws a name given to a Paper component from MaterialIcons', async () => {
   await renderDom(
     <PaperProvider theme={AppTheme.lightTheme}>
-      <IconButton icon="close" testID="button" />
+      <IconButton icon="refresh" testID="button" />
     </PaperProvider>,
   );
   const text = getByTestId('button').textContent;
-  expect(text).toContain(glyph(MaterialIcons.glyphMap, 'close'));
-  expect(text).not.toContain(glyph(communityGlyphs, 'close'));
+  expect(text).toContain(glyph(MaterialIcons.glyphMap, 'refresh'));
+  expect(text).not.toContain(glyph(communityGlyphs, 'refresh'));
 });

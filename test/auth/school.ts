@@ -65,9 +65,17 @@ export async function startApp(
     withHome = true,
     serverOrigin: origin,
     facilities,
-  }: { withHome?: boolean; serverOrigin?: string; facilities?: Partial<Facilities> } = {},
+    beforeStart,
+  }: {
+    withHome?: boolean;
+    serverOrigin?: string;
+    facilities?: Partial<Facilities>;
+    /** Runs on the fresh set-up, before anything of the app is registered. */
+    beforeStart?: () => Promise<void>;
+  } = {},
 ): Promise<Started> {
   const app = await setUpApp(prefs, { packageInfo: fakePackageInfo('2.4.0'), ...facilities });
+  await beforeStart?.();
   const home = withHome ? registry.put(HomeController, new HomeController(), { permanent: true }) : undefined;
   registry.put(NetworkService, school.network(origin), { permanent: true });
   const login = registry.put(LoginController, new LoginController(), { permanent: true });

@@ -1,14 +1,17 @@
 /**
  * @jest-environment node
  */
+import Database from 'better-sqlite3';
+
 import { RecordParseError } from '../../src/app/models/json';
 import { StudentAttendance } from '../../src/app/models/StudentAttendance';
 import { StudentBehavior } from '../../src/app/models/StudentBehavior';
 import { StudentMark } from '../../src/app/models/StudentMark';
 import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX, recordKey } from '../../src/app/services/HiveService';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
+import { registry } from '../../src/toolkit/ServiceRegistry';
 import { BoxNotOpenError } from '../../src/platform/boxstore/errors';
-import { createNodeBoxStore } from '../../src/platform/boxstore/node';
+import { boxFilePath, createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore, BoxValue, TypeAdapter } from '../../src/platform/boxstore/types';
 import { aStudentAttendance, aStudentBehavior, aStudentMark } from '../builders';
 import { freshTempDirEachTest } from './helpers';
@@ -25,6 +28,7 @@ async function startRun(configure?: (store: BoxStore) => void): Promise<{ store:
   const capture = captureDebugLog();
   try {
     await HiveService.init(store);
+    await HiveService.entryCountsLogged();
   } finally {
     capture.stop();
   }
@@ -45,6 +49,7 @@ interface Kind {
   box: string;
   make: (pupil: string, id: string, extra?: Record<string, string>) => AnyRecord;
   save: (record: never) => Promise<void>;
+  saveAll: (records: never[]) => Promise<void>;
   read: (pupil: string) => AnyRecord[];
   idOf: (record: AnyRecord) => string;
 }
@@ -55,6 +60,7 @@ const KINDS: Kind[] = [
     box: MARKS_BOX,
     make: (studentCardId, studentMarkId, extra) => aStudentMark({ studentCardId, studentMarkId, ...extra }),
     save: (record: StudentMark) => HiveService.saveMark(record),
+    saveAll: (records: StudentMark[]) => HiveService.saveMarks(records),
     read: (pupil) => HiveService.getStudentMarks(pupil),
     idOf: (record) => (record as StudentMark).studentMarkId,
   },
@@ -63,6 +69,7 @@ const KINDS: Kind[] = [
     box: BEHAVIORS_BOX,
     make: (studentCardId, studentBehaviorId, extra) => aStudentBehavior({ studentCardId, studentBehaviorId, ...extra }),
     save: (record: StudentBehavior) => HiveService.saveBehavior(record),
+    saveAll: (records: StudentBehavior[]) => HiveService.saveBehaviors(records),
     read: (pupil) => HiveService.getStudentBehaviors(pupil),
     idOf: (record) => (record as StudentBehavior).studentBehaviorId,
   },
@@ -72,6 +79,7 @@ const KINDS: Kind[] = [
     make: (studentCardId, studentAttendanceId, extra) =>
       aStudentAttendance({ studentCardId, studentAttendanceId, ...extra }),
     save: (record: StudentAttendance) => HiveService.saveAttendance(record),
+    saveAll: (records: StudentAttendance[]) => HiveService.saveAttendances(records),
     read: (pupil) => HiveService.getStudentAttendances(pupil),
     idOf: (record) => (record as StudentAttendance).studentAttendanceId,
   },
@@ -92,6 +100,42 @@ describe('HiveService.init', () => {
 
     const { log } = await startRun();
     expect(log).toEqual(['عدد عناصر العلامات: 2', 'عدد عناصر السلوكيات: 0', 'عدد عناصر الحضور: 1']);
+  });
+
+  it('does not wait for the counts, which follow in the boxes\' order', async () => {
+    const store = createNodeBoxStore(tempDir());
+    openStores.push(store);
+    const counts = new Map<string, () => void>();
+    const open = store.openBox.bind(store);
+    store.openBox = async (name) => {
+      const box = await open(name);
+      const count = box.count.bind(box);
+      // attendances answer first, marks last
+      box.count = () => new Promise((resolve) => counts.set(name, () => void count().then(resolve)));
+      return box;
+    };
+    const capture = captureDebugLog();
+    try {
+      await HiveService.init(store);
+      expect(capture.lines).toEqual([]);
+      for (const name of [ATTENDANCES_BOX, BEHAVIORS_BOX, MARKS_BOX]) counts.get(name)!();
+      await HiveService.entryCountsLogged();
+      expect(capture.lines).toEqual(['عدد عناصر العلامات: 0', 'عدد عناصر السلوكيات: 0', 'عدد عناصر الحضور: 0']);
+    } finally {
+      capture.stop();
+    }
+  });
+
+  it('logs a count that fails instead of the counts, and start-up goes on', async () => {
+    const { log } = await startRun((store) => {
+      const open = store.openBox.bind(store);
+      store.openBox = async (name) => {
+        const box = await open(name);
+        if (name === BEHAVIORS_BOX) box.count = async () => Promise.reject(new Error('unreadable'));
+        return box;
+      };
+    });
+    expect(log).toEqual(['Error counting the record boxes: Error: unreadable']);
   });
 
   it('registers the 64-bit integer adapter under type id 0', async () => {
@@ -186,6 +230,31 @@ describe.each(KINDS)('HiveService with $name', (kind) => {
     expect(kind.read('15').map((r) => [kind.idOf(r), r.notes])).toEqual([['15', 'again']]);
   });
 
+  it('saves a batch on disk, read back in text order, a repeated id with its last values', async () => {
+    await kind.saveAll(['9', '10', '2', '10'].map((id, i) => kind.make('15', id, { notes: `n${i}` })) as never[]);
+    expect(kind.read('15').map((r) => [kind.idOf(r), r.notes])).toEqual([['10', 'n3'], ['2', 'n2'], ['9', 'n0']]);
+
+    const other = createNodeBoxStore(tempDir());
+    openStores.push(other);
+    expect(await (await other.openBox(kind.box)).keysWithPrefix('15_')).toEqual(['15_10', '15_2', '15_9']);
+  });
+
+  it('a batch the disk refuses part-way leaves nothing of it saved or listed', async () => {
+    await kind.save(kind.make('15', '1', { notes: 'before' }) as never);
+    // the file itself refuses the batch's last row, after the others went in
+    const db = new Database(boxFilePath(tempDir(), kind.box));
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON entries WHEN NEW.k = '15_3' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    db.close();
+
+    const batch = ['1', '2', '3'].map((id) => kind.make('15', id, { notes: 'batch' }));
+    // better-sqlite3's native side is loaded once per process, so its errors may come from
+    // another test file's realm: read the message, not the class
+    await expect(kind.saveAll(batch as never[])).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
+    expect(kind.read('15').map((r) => [kind.idOf(r), r.notes])).toEqual([['1', 'before']]);
+    expect(await currentBox(kind.box).keysWithPrefix('15_')).toEqual(['15_1']);
+    expect(await currentBox(kind.box).count()).toBe(1);
+  });
+
   it('has the write on disk when the save completes', async () => {
     await kind.save(kind.make('15', '7') as never);
     const other = createNodeBoxStore(tempDir());
@@ -233,6 +302,23 @@ describe('HiveService before its boxes are open', () => {
       expect(() => Fresh.getStudentMarks('1')).toThrow(NotOpen);
       await expect(Fresh.saveMark(aStudentMark())).rejects.toThrow(NotOpen);
     });
+  });
+
+  it("after the registry's reset, as before any init: nothing open, no counts awaited", async () => {
+    const store = createNodeBoxStore(tempDir());
+    openStores.push(store);
+    const open = store.openBox.bind(store);
+    store.openBox = async (name) => {
+      const box = await open(name);
+      // a count that never answers
+      box.count = () => new Promise(() => undefined);
+      return box;
+    };
+    await HiveService.init(store);
+    registry.reset();
+    const waited = await Promise.race([HiveService.entryCountsLogged().then(() => 'settled'), new Promise((r) => setTimeout(() => r('hung'), 50))]);
+    expect(waited).toBe('settled');
+    expect(() => HiveService.getStudentMarks('1')).toThrow(BoxNotOpenError);
   });
 
   it('reports it again once the store is closed', async () => {

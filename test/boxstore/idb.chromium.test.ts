@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { bundleForPage } from '../../scripts/pageBundle';
 import { RECORD_BOXES } from '../../src/app/services/recordBoxes';
 import { codeUnitSort } from './helpers';
 
@@ -33,16 +33,7 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
   let url = '';
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [path.join(__dirname, 'fixtures', 'idbPage.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      define: { __DEV__: 'false' },
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await bundleForPage(path.join(__dirname, 'fixtures', 'idbPage.ts'));
     // the web export's page: its inline scripts run before the app's bundle
     const template = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
     const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `<script>${m[1]}</script>`).join('');
@@ -92,6 +83,35 @@ describeInBrowser('IndexedDB box store in Chromium', () => {
     expect(second.countAfterPut).toBe(KEYS.length + 2);
     expect(second.hiveLog).toEqual(['عدد عناصر العلامات: 2', 'عدد عناصر السلوكيات: 0', 'عدد عناصر الحضور: 0']);
     expect([second.marksBefore, second.marksAfter]).toEqual([0, ['12']]);
+    await context.close();
+  }, 60_000);
+
+  it("saves an answer's marks in one transaction, and a refused transaction leaves nothing", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.batchRun()');
+    expect(run.saved).toEqual([['100', 'n2'], ['30', 'n0'], ['4', 'n3']]);
+    expect(run.refused).toBe('DataError');
+    expect(run.left).toEqual([['a', 'before']]);
+    await context.close();
+  }, 60_000);
+
+  it('a large batch puts only what the disk does not hold as it is, and every entry reads as saved', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const run: Run = await page.evaluate('boxChecks.largeBatchRun()');
+    expect(run.first).toBe(run.n);
+    expect(run.freshBefore).toBe(0);
+    expect(run.again).toBe(5);
+    expect(run.readBack).toEqual(Array.from({ length: run.n }, (_, i) => (i % 20 === 0 ? 'b' : 'a')));
+    expect(run.crowded).toBe(run.n);
+    // k0000 back from 'new', k0007 ending as 'last'; k0005 given again as stored is not put
+    expect(run.twice).toBe(2);
+    expect(run.afterTwice).toEqual(['old', 'last', 'old']);
+    expect(run.refused).toBe('QuotaExceededError');
+    expect(run.left).toEqual([['k0007', 'last']]);
     await context.close();
   }, 60_000);
 

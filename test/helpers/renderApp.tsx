@@ -12,8 +12,6 @@ import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
 import { FakeDeviceLocale } from '../../src/platform/locale/fake';
 import { fakePrefsStore } from '../../src/platform/prefs/fake';
 import type { PrefsStore } from '../../src/platform/prefs/types';
-import { banners } from '../../src/toolkit/banner';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { navigationRef } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 
@@ -28,9 +26,8 @@ export interface TestApp {
 
 /** Fresh registry, fakes for every facility, and the stores pre-filled with `prefs`. */
 export async function setUpApp(prefs: Record<string, unknown> = {}, facilities: Partial<Facilities> = {}): Promise<TestApp> {
+  // the registry's reset also clears the banners, the dialogs, the appearance and the rest
   registry.reset();
-  banners.clear();
-  while (dialogs.popTop());
   resetPlatform();
   initTranslations();
   appearance.setDarkMode(false);
@@ -56,6 +53,5 @@ export async function renderApp(props: MyAppProps = {}) {
 
 export function tearDownApp(): void {
   registry.reset();
-  banners.clear();
   resetPlatform();
 }

@@ -4,7 +4,7 @@ import { LoginController } from '../../src/app/modules/auth/controllers/LoginCon
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { replaceStudents, students } from '../../src/app/utils/students';
+import { students } from '../../src/app/models/students';
 import { banners } from '../../src/toolkit/banner';
 import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
@@ -27,10 +27,7 @@ beforeAll(async () => {
   school = await startSchool();
 });
 afterAll(() => school.close());
-beforeEach(() => {
-  school.reset();
-  replaceStudents([]);
-});
+beforeEach(() => school.reset());
 afterEach(tearDownApp);
 
 function answerChildren(...children: unknown[]) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
-import { replaceStudents } from '../../src/app/utils/students';
+import { replaceStudents } from '../../src/app/models/students';
 import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';

@@ -4,6 +4,10 @@ import { RecordParseError } from '../../src/app/models/json';
 import { StudentCard } from '../../src/app/models/StudentCard';
 import { aStudentCard, aStudentMark, jsonOf } from '../builders';
 
+beforeAll(() => {
+  initTranslations();
+});
+
 const JSON_KEYS = [
   'studentCardId', 'firstName', 'lastName', 'fullName', 'birthPlace', 'birthDate', 'nationalityId', 'religionId',
   'languageId', 'fatherName', 'motherName', 'fatherWork', 'motherWork', 'grandFatherName', 'genderId', 'address',
@@ -124,7 +128,7 @@ describe('StudentCard.fromJson', () => {
       marks: [aStudentMark().toJson()],
       behaviors: 'x',
     });
-    expect(card.fullName).toBe('سارة   sunOf ');
+    expect(card.fullName).toBe('سارة   ابن ');
     expect(card.marks).toEqual([]);
     expect(card.behaviors).toEqual([]);
   });
@@ -149,7 +153,7 @@ describe('StudentCard.toJson', () => {
   it('writes strings, the flag as a boolean, and the derived name', () => {
     const json = aStudentCard({ genderId: '1', activeIndicator: false }).toJson();
     expect(json.activeIndicator).toBe(false);
-    expect(json.fullName).toBe('سارة محمد الأحمد sunOf ليلى');
+    expect(json.fullName).toBe('سارة محمد الأحمد ابن ليلى');
     for (const key of JSON_KEYS.filter((k) => k !== 'activeIndicator')) expect(typeof json[key]).toBe('string');
   });
 
@@ -172,31 +176,33 @@ describe('StudentCard.toJson', () => {
 
 describe('StudentCard.fullName', () => {
   it.each([
-    ['2', 'daugterOf'],
-    ['1', 'sunOf'],
-    ['', 'sunOf'],
-    ['3', 'sunOf'],
-    [' 2', 'sunOf'],
+    ['2', 'ابنة'],
+    ['1', 'ابن'],
+    ['', 'ابن'],
+    ['3', 'ابن'],
+    [' 2', 'ابن'],
   ])('uses the relation word for genderId %p', (genderId, word) => {
     expect(aStudentCard({ genderId }).fullName).toBe(`سارة محمد الأحمد ${word} ليلى`);
   });
 
   it('keeps empty parts, so an empty father name leaves two spaces', () => {
-    expect(aStudentCard({ fatherName: '', genderId: '1' }).fullName).toBe('سارة  الأحمد sunOf ليلى');
+    expect(aStudentCard({ fatherName: '', genderId: '1' }).fullName).toBe('سارة  الأحمد ابن ليلى');
   });
 
   it('follows the current fields', () => {
     const card = aStudentCard({ genderId: '1' });
     card.firstName = 'ريم';
     card.genderId = '2';
-    expect(card.fullName).toBe('ريم محمد الأحمد daugterOf ليلى');
+    expect(card.fullName).toBe('ريم محمد الأحمد ابنة ليلى');
   });
 
-  it.each(['ar', 'en'])('shows the relation words as written in %s (the table has no rows for them)', async (language) => {
-    initTranslations();
+  it.each([
+    ['ar', 'ابن', 'ابنة'],
+    ['en', 'son of', 'daughter of'],
+  ])('writes the relation words in %s', async (language, son, daughter) => {
     await setLanguage(language);
-    expect(aStudentCard({ genderId: '1' }).fullName).toBe('سارة محمد الأحمد sunOf ليلى');
-    expect(aStudentCard({ genderId: '2' }).fullName).toBe('سارة محمد الأحمد daugterOf ليلى');
+    expect(aStudentCard({ genderId: '1' }).fullName).toBe(`سارة محمد الأحمد ${son} ليلى`);
+    expect(aStudentCard({ genderId: '2' }).fullName).toBe(`سارة محمد الأحمد ${daughter} ليلى`);
     await setLanguage('ar');
   });
 });

@@ -28,11 +28,7 @@ async function loseConnection() {
   await waitFor(() => expect(Nav.currentRoute()).toBe('/no-internet'));
 }
 
-afterEach(async () => {
-  appExit.reset();
-  await setLanguage('ar');
-  tearDownApp();
-});
+afterEach(tearDownApp);
 
 describe('the no-connection screen', () => {
   it('replaces every route, and draws the logo, the Wi-Fi-off icon, the texts and the exit', async () => {

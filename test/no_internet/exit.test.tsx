@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { appExit } from '../../src/app/helpers/appExit';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { setLanguage } from '../../src/app/translations';
 import { Root, startup } from '../../src/main';
@@ -38,10 +37,7 @@ afterEach(async () => {
   // the root goes first: a reset to a running app would build it again
   await act(async () => rendered?.unmount());
   rendered = undefined;
-  appExit.reset();
-  await act(async () => dialogs.clear());
-  await setLanguage('ar');
-  tearDownApp();
+  await act(async () => tearDownApp());
 });
 
 describe('closing where the page stays on screen (the browser)', () => {
@@ -49,9 +45,9 @@ describe('closing where the page stays on screen (the browser)', () => {
     ['ar', 'تم إغلاق التطبيق', 'أولياء أمور فيلمورا'],
     ['en', 'The app has been closed', 'Velmora Parents'],
   ])('shows the closed screen in the current language (%s), and the next opening starts at "/login"', async (language, closed, name) => {
-    await setLanguage(language);
     const exitBehaviour = new FakeExitBehaviour(false);
     const app = await start({}, exitBehaviour);
+    await act(async () => setLanguage(language));
     await act(async () => Nav.push('/home'));
     await confirmExit();
     expect(app.lifecycle.exited).toBe(1);

@@ -1,10 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
-import { NotificationModel } from '../../src/app/models/NotificationModel';
-import { NOTIFICATIONS_KEY, NotificationRepository } from '../../src/app/repositories/NotificationRepository';
+import { NotificationModel } from '../../src/app/modules/notifications/core/NotificationModel';
+import { NOTIFICATIONS_KEY, NotificationRepository } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import type { Facilities } from '../../src/platform';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';

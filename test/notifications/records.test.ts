@@ -1,7 +1,7 @@
-import { NotificationModel, notificationFromServer } from '../../src/app/models/NotificationModel';
+import { NotificationModel, notificationFromServer } from '../../src/app/modules/notifications/core/NotificationModel';
 import { RecordParseError } from '../../src/app/models/json';
-import { formatNotificationDate, notificationDateLine } from '../../src/app/modules/notifications/notificationDate';
-import { deriveNotificationId } from '../../src/app/utils/notificationIds';
+import { formatNotificationDate, notificationDateLine } from '../../src/app/modules/notifications/core/notificationDate';
+import { deriveNotificationId } from '../../src/app/modules/notifications/core/notificationIds';
 import { ReplayStream } from '../../src/toolkit/ReplayStream';
 
 describe('NotificationModel', () => {

@@ -1,17 +1,17 @@
 import { runInAction } from 'mobx';
-import { NotificationModel } from '../../src/app/models/NotificationModel';
+import { NotificationModel } from '../../src/app/modules/notifications/core/NotificationModel';
 import {
   LAST_FETCH_KEY,
   NOTIFICATIONS_KEY,
   NotificationRepository,
   parseLocalIso,
   toLocalIso,
-} from '../../src/app/repositories/NotificationRepository';
+} from '../../src/app/modules/notifications/data/NotificationRepository';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
-import { DELETED_KEY } from '../../src/app/utils/deletedNotifications';
-import { deriveNotificationId } from '../../src/app/utils/notificationIds';
+import { DELETED_KEY } from '../../src/app/modules/notifications/data/deletedNotifications';
+import { deriveNotificationId } from '../../src/app/modules/notifications/core/notificationIds';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
@@ -70,7 +70,6 @@ function answerItems(items: unknown[]): void {
 
 async function setUp(prefsValues: Record<string, unknown> = SIGNED_IN, stored?: unknown[]): Promise<Setup> {
   registry.reset();
-  banners.clear();
   school.reset();
   const prefs = await fakePrefsStore(prefsValues);
   const deviceBackend = new CountingBackend();
@@ -113,7 +112,6 @@ afterEach(() => {
   jest.useRealTimers();
   registry.reset();
   resetPlatform();
-  banners.clear();
 });
 
 describe('fetching and merging', () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { NotificationsController } from '../../src/app/modules/notifications/controllers/NotificationsController';
-import { notificationsAfterFirstFrame } from '../../src/app/modules/notifications/startup';
-import { LAST_FETCH_KEY, toLocalIso } from '../../src/app/repositories/NotificationRepository';
+import { notificationsAfterFirstFrame } from '../../src/app/modules/notifications/controllers/startup';
+import { LAST_FETCH_KEY, toLocalIso } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { tr } from '../../src/app/translations';
 import { palette } from '../../src/app/theme/palette';
 import { dialogs } from '../../src/toolkit/dialogs';

@@ -1,11 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
-import { notificationsAfterFirstFrame, registerBackgroundTasks } from '../../src/app/modules/notifications/startup';
-import { NotificationRepository, toLocalIso } from '../../src/app/repositories/NotificationRepository';
+import { notificationsAfterFirstFrame, registerBackgroundTasks } from '../../src/app/modules/notifications/controllers/startup';
+import { NotificationRepository, toLocalIso } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { HiveService } from '../../src/app/services/HiveService';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { PrefsStoreHandle } from '../../src/app/services/PrefsStoreHandle';
 import { initApp } from '../../src/main';
 import { installPlatform, resetPlatform } from '../../src/platform';
@@ -36,13 +36,11 @@ afterAll(() => school.close());
 afterEach(() => {
   jest.useRealTimers();
   tearDownApp();
-  NotificationService.resetInstance();
 });
 
 async function startUp(prefs: Record<string, unknown>, scheduler = new FakeBackgroundScheduler()) {
   registry.reset();
   resetPlatform();
-  NotificationService.resetInstance();
   await HiveService.init(createFakeBoxStore());
   const shade = new FakeNotifications();
   const store = await fakePrefsStore(prefs);
@@ -92,7 +90,6 @@ describe('start-up registrations', () => {
     expect(order.filter((type) => mine.includes(type as never))).toEqual(mine);
     expect(initialisedAtPut).toEqual([1]);
     expect(shade.initialized[0]).toMatchObject({ defaultIcon: '@mipmap/ic_launcher', channel: { id: 'velmora_channel' } });
-    expect(registry.find(NotificationService)).toBe(NotificationService.instance());
     registry.routeRemoved('any');
     expect(registry.delete(NotificationService)).toBe(false);
     expect(registry.delete(NotificationRepository)).toBe(false);
@@ -105,7 +102,6 @@ describe('start-up registrations', () => {
     };
     registry.reset();
     resetPlatform();
-    NotificationService.resetInstance();
     await HiveService.init(createFakeBoxStore());
     const store = await fakePrefsStore({});
     installPlatform({

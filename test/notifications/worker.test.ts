@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { callbackDispatcher, notificationTask, recordCount, TASK_NAME } from '../../src/app/services/notificationWorker';
-import { deriveNotificationId } from '../../src/app/utils/notificationIds';
+import { callbackDispatcher, notificationTask, recordCount, TASK_NAME } from '../../src/app/modules/notifications/data/notificationWorker';
+import { deriveNotificationId } from '../../src/app/modules/notifications/core/notificationIds';
 import { FakeBackgroundScheduler } from '../../src/platform/background/fake';
 import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { fakePrefsStore } from '../../src/platform/prefs/fake';

@@ -29,8 +29,7 @@ async function startWith(answers: PermissionAnswers) {
 }
 
 afterEach(async () => {
-  await act(async () => dialogs.clear());
-  tearDownApp();
+  await act(async () => tearDownApp());
 });
 
 describe('checkAndRequestPermissions', () => {

@@ -98,13 +98,11 @@ describe('a signed-in start with refused permissions', () => {
       sendJson(res, envelope([{ studentCardId: '15', firstName: 'سارة', className: 'الرابع', genderId: '2' }])),
     );
     const permissions = new FakePermissions({ phone: 'denied', location: 'denied' });
-    installPlatform({ permissions });
-    // the prompts come first, before anything of the app exists
-    await PermissionService.checkAndRequestPermissions();
     await startApp(
       school,
       { parent_mobile: '0933111222', codeSent: true, phoneNumberConfirmed: true },
-      { facilities: { permissions } },
+      // the prompts come first, before anything of the app exists
+      { facilities: { permissions }, beforeStart: () => PermissionService.checkAndRequestPermissions() },
     );
     await waitFor(() => expect(Nav.currentRoute()).toBe('/home'), { timeout: 4000 });
     expect(await screen.findByTestId('home.card.15')).toBeTruthy();

@@ -1,7 +1,7 @@
 // expo-background-task and expo-task-manager run; their native modules are recorded doubles.
 import * as TaskManager from 'expo-task-manager';
 import { AppRegistry } from 'react-native';
-import { TASK_NAME } from '../../src/app/services/notificationWorker';
+import { TASK_NAME } from '../../src/app/modules/notifications/data/notificationWorker';
 import { createBackgroundScheduler } from '../../src/platform/background/index.native';
 import { native, TASK_EVENT } from '../native/doubles';
 

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { MAP_SETTINGS } from '../../src/app/modules/student_details/views/transport/BusMapPage';
 import { GoogleMapView } from '../../src/platform/map/GoogleMapView.native';
-import type { MapController, MapMarker } from '../../src/platform/map/types';
+import type { MapController, MapMarker, MapPolyline, MapViewProps } from '../../src/platform/map/types';
 
 const BUS_PNG = { uri: 'asset:/bus-icon.png', width: 128, height: 128 };
 
@@ -24,7 +24,20 @@ const marker: MapMarker = {
   testID: 'bus.marker',
 };
 
-async function renderMap() {
+const road: MapPolyline = {
+  id: 'road',
+  points: [
+    { latitude: 33.4985, longitude: 36.2412 },
+    { latitude: 33.5003, longitude: 36.2468 },
+    { latitude: 33.5024, longitude: 36.2532 },
+  ],
+  color: '#1B5E20',
+  width: 5,
+  zIndex: -1,
+  testID: 'bus.road',
+};
+
+async function renderMap(props: Partial<MapViewProps> = {}) {
   let controller: MapController | undefined;
   const view = await render(
     <GoogleMapView
@@ -33,6 +46,7 @@ async function renderMap() {
       settings={MAP_SETTINGS}
       markers={[marker]}
       onMapCreated={(c) => (controller = c)}
+      {...props}
     />,
   );
   return { view, controller: () => controller };
@@ -41,8 +55,8 @@ async function renderMap() {
 
 const RendererProxy = require('react-native/Libraries/ReactNative/RendererProxy');
 
-async function readyMap() {
-  const { view, controller } = await renderMap();
+async function readyMap(props: Partial<MapViewProps> = {}) {
+  const { view, controller } = await renderMap(props);
   const map = () => view.getByTestId('bus.map');
   // the native view reports that Google's map exists
   await act(async () => map().props.onMapReady({ nativeEvent: {} }));
@@ -92,5 +106,58 @@ describe('the Google map through react-native-maps', () => {
     // a partial camera: no zoom, heading or tilt, so the user's stay
     expect(JSON.parse(camera)).toEqual({ center: { latitude: 33.52, longitude: 36.28 } });
     expect(duration).toBe(480);
+  });
+
+  it("hands the road's native view its points, colour, width and layer, under the marker", async () => {
+    const { view, map } = await readyMap({ polylines: [road] });
+    const line = view.getByTestId('bus.road');
+    expect(line.type).toBe('RNMapsPolyline');
+    expect(line.props).toMatchObject({
+      coordinates: road.points,
+      strokeWidth: 5,
+      zIndex: -1,
+      lineCap: 'round',
+      lineJoin: 'round',
+    });
+    expect(line.props.strokeColor).toBe('#1B5E20');
+    // Google draws markers above lines whatever their layers; the layers and the order agree
+    expect(view.getByTestId('bus.marker').props.zIndex).toBeGreaterThan(line.props.zIndex);
+    const children = (map().children as { props: { testID?: string } }[]).map((c) => c.props.testID);
+    expect(children.indexOf('bus.road')).toBeLessThan(children.indexOf('bus.marker'));
+  });
+
+  const rerenderWith = (view: Awaited<ReturnType<typeof readyMap>>['view'], polylines?: MapPolyline[]) =>
+    view.rerender(
+      <GoogleMapView
+        testID="bus.map"
+        initialCamera={{ target: { latitude: 33.5, longitude: 36.3 }, zoom: 16, bearing: 0, tilt: 0 }}
+        settings={MAP_SETTINGS}
+        markers={[marker]}
+        polylines={polylines}
+        onMapCreated={() => undefined}
+      />,
+    );
+
+  it("hands a changed road's points to the same native line", async () => {
+    const { view } = await readyMap({ polylines: [road] });
+    const before = view.getByTestId('bus.road');
+    const longer = { ...road, points: [...road.points, { latitude: 33.5051, longitude: 36.2597 }] };
+    await rerenderWith(view, [longer]);
+    expect(view.getByTestId('bus.road').props.coordinates).toEqual(longer.points);
+    expect(view.getByTestId('bus.road')).toBe(before);
+  });
+
+  it('draws no line without one, and drops a line that goes', async () => {
+    const { view } = await readyMap({ polylines: [road] });
+    await rerenderWith(view, undefined);
+    expect(view.queryByTestId('bus.road')).toBeNull();
+  });
+
+  it('turns the native long press into the pressed place', async () => {
+    const pressed = jest.fn();
+    const { map } = await readyMap({ onLongPress: pressed });
+    const nativeEvent = { coordinate: { latitude: 33.501, longitude: 36.25 }, position: { x: 10, y: 20 } };
+    await act(async () => map().props.onLongPress({ nativeEvent }));
+    expect(pressed.mock.calls).toEqual([[{ latitude: 33.501, longitude: 36.25 }]]);
   });
 });

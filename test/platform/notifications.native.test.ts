@@ -1,7 +1,7 @@
 // expo-notifications runs; its native modules record what the adapter asked for.
 import { AndroidImportance, DEFAULT_ACTION_IDENTIFIER } from 'expo-notifications';
-import { NOTIFICATION_CHANNEL } from '../../src/app/services/notificationChannel';
-import { NotificationService } from '../../src/app/services/NotificationService';
+import { NOTIFICATION_CHANNEL } from '../../src/app/modules/notifications/data/notificationChannel';
+import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { createNotifications } from '../../src/platform/notifications/index.native';
 import { native } from '../native/doubles';
 

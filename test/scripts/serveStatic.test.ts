@@ -89,6 +89,8 @@ beforeAll(async () => {
   put(FONT, Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7) % 13)));
   put('/assets/logo.png', Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 31) % 251)));
   put('/metadata.json', '{"version":0}');
+  put('/sw.js', `self.addEventListener('fetch', () => undefined);\n${'// precache list\n'.repeat(60)}`);
+  put('/manifest.webmanifest', '{"name":"app"}');
   put('/stale.js', `// a file rebuilt after its twins were written\n${'x = 1;\n'.repeat(200)}`);
 
   const compressed = spawnSync(process.execPath, ['web-startup/precompress.mjs', root], { cwd: REPO, encoding: 'utf8' });
@@ -189,8 +191,19 @@ describe('caching', () => {
     ['/index.html', 'no-cache'],
     ['/home', 'no-cache'], // a deep link answered with the index page
     ['/metadata.json', 'no-cache'],
+    // the service worker: a new build's is seen at the next start
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (name, cacheControl) => {
     expect((await get(name)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    // a worker must be sent as a script, or the browser refuses to register it
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('%s is sent as %s', async (name, type) => {
+    expect((await get(name)).headers['content-type']).toBe(type);
   });
 
   it.each([
@@ -343,6 +356,7 @@ describe('security headers', () => {
         'font-src': "'self'",
         'connect-src': `'self' ${SCHOOL}`,
         'manifest-src': "'self'",
+        'worker-src': "'self'",
         'base-uri': "'none'",
         'form-action': "'none'",
         'frame-ancestors': "'none'",

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { MAX_ADDRESS_LENGTH, SchoolApi, TIME_LIMITS, createHttpClient } from '../../src/app/services/SchoolApi';
-import { withoutList } from '../../src/app/services/withoutList';
+import { newestFirst, withoutList } from '../../src/app/services/withoutList';
 import { initTranslations } from '../../src/app/translations';
 import { withQuery } from '../../src/platform/http';
 import { banners } from '../../src/toolkit/banner';
@@ -145,6 +145,22 @@ describe('the "without" list', () => {
     ['nothing fits', ['12'], 7, ''],
   ])('%s', (_name, ids, bound, expected) => {
     expect(withoutList(ids, bound)).toBe(expected);
+  });
+
+  type Dated = [date: string, id: string];
+  it.each<[string, Dated[], string[]]>([
+    ['the later date first', [['2024-01-02', '5'], ['2025-03-01', '1'], ['2024-12-31', '9']], ['1', '9', '5']],
+    ['on one day, the higher id first, by value', [['2024-10-12', '9'], ['2024-10-12', '100'], ['2024-10-12', '10']], ['100', '10', '9']],
+    ['a day-first date read as its day', [['2024-12-31', '1'], ['3/1/2025', '2'], ['2025-01-02', '3']], ['2', '3', '1']],
+    ['a date that cannot be read counts as the oldest', [['', '7'], ['soon', '8'], ['2020-01-01', '1']], ['1', '8', '7']],
+    ['ids not all digits compare as text', [['2024-10-12', 'a2'], ['2024-10-12', 'b1'], ['2024-10-12', '30']], ['b1', 'a2', '30']],
+  ])('newestFirst: %s', (_name, records, expected) => {
+    expect(newestFirst(records, ([date]) => date, ([, id]) => id)).toEqual(expected);
+  });
+
+  it('a list cut at the bound leaves out the oldest records', () => {
+    const records: Dated[] = [['2023-09-01', '100'], ['2024-09-01', '200'], ['2025-09-01', '300']];
+    expect(withoutList(newestFirst(records, ([date]) => date, ([, id]) => id), 25)).toBe("'300','200'");
   });
 
   it('keeps a marks request address of thousands of cached ids within the bound', async () => {

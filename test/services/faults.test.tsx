@@ -7,15 +7,10 @@ import { LoginController } from '../../src/app/modules/auth/controllers/LoginCon
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { StudentDetailsController } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { HiveService } from '../../src/app/services/HiveService';
-import {
-  CONNECTION_FAILED_MESSAGE,
-  NetworkService,
-  TIMEOUT_MESSAGE,
-  TRANSPORT_FAILED_MESSAGE,
-} from '../../src/app/services/NetworkService';
+import { NetworkService } from '../../src/app/services/NetworkService';
 import { serverOrigin } from '../../src/app/services/endpoints';
-import { tr } from '../../src/app/translations';
-import { students } from '../../src/app/utils/students';
+import { TEXTS, tr } from '../../src/app/translations';
+import { students } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
 import { HttpClient, devHttpLogger } from '../../src/platform/http';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';
@@ -48,13 +43,13 @@ const CASES: [FaultName, Outcome][] = [
 function gatewayMessage(fault: FaultName, outcome: Outcome): string {
   switch (outcome) {
     case 'connection':
-      return CONNECTION_FAILED_MESSAGE;
+      return TEXTS.network.connectionFailed;
     case 'timeout':
-      return TIMEOUT_MESSAGE;
+      return TEXTS.network.timeout;
     case 'status':
       return (FAULTS[fault] as { reason: string }).reason;
     default:
-      return TRANSPORT_FAILED_MESSAGE;
+      return TEXTS.network.transportFailed;
   }
 }
 
@@ -137,7 +132,7 @@ const endpointIs = (file: string, tab?: string) => (url: string) =>
   url.split('?')[0].endsWith(`/${file}`) && (tab === undefined || new URL(url, 'http://x').searchParams.get('tab') === tab);
 
 describe.each(CASES)('%s', (fault, outcome) => {
-  it('sign-in: the Part\'s messages, nothing stored, the app stays on the sign-in screen', async () => {
+  it('sign-in: the app\'s messages, nothing stored, the app stays on the sign-in screen', async () => {
     const { login } = await startAppBehindProxy();
     await proxy.setFault(FAULTS[fault], endpointIs('parents.php'));
     login.phoneController.setText('0933111222');
@@ -160,7 +155,7 @@ describe.each(CASES)('%s', (fault, outcome) => {
     }
   });
 
-  it('children: the Part\'s message, and the list already loaded stays', async () => {
+  it('children: the app\'s message, and the list already loaded stays', async () => {
     const { home } = await startAppBehindProxy();
     await act(() => home.fetchStudents());
     const loaded = students.map((s) => s.studentCardId);

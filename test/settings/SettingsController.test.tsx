@@ -4,7 +4,6 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { SettingsController } from '../../src/app/modules/settings/controllers/SettingsController';
 import { AppTheme } from '../../src/app/theme/AppTheme';
-import { setLanguage } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { firstFrameDrawn, resetFrameGate } from '../../src/toolkit/frame';
 import { registry } from '../../src/toolkit/ServiceRegistry';
@@ -12,21 +11,17 @@ import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
-afterEach(async () => {
-  await setLanguage('ar');
-  appearance.reset();
-  tearDownApp();
-});
+afterEach(tearDownApp);
 
 describe('SettingsController applies a stored "app_settings"', () => {
-  it.each<[string, Record<string, unknown>, string, object, number]>([
-    ['nothing stored: nothing changes', {}, 'ar', AppTheme.lightTheme.colors, 0],
-    ['English: the kit\'s standard light theme', { app_settings: { languageCode: 'en' } }, 'en', MD3LightTheme.colors, 1],
-    ['dark: the kit\'s standard dark theme in light mode', { app_settings: { languageCode: 'en', isDarkMode: true } }, 'en', MD3DarkTheme.colors, 1],
-    ['Arabic and light: the standard light theme', { app_settings: { languageCode: 'ar', isDarkMode: false } }, 'ar', MD3LightTheme.colors, 1],
+  it.each<[string, Record<string, unknown>, string, object, number, 'light' | 'dark']>([
+    ['nothing stored: nothing changes', {}, 'ar', AppTheme.lightTheme.colors, 0, 'light'],
+    ['English: the kit\'s standard light theme', { app_settings: { languageCode: 'en' } }, 'en', MD3LightTheme.colors, 1, 'light'],
+    ['dark: the kit\'s standard dark theme in light mode', { app_settings: { languageCode: 'en', isDarkMode: true } }, 'en', MD3DarkTheme.colors, 1, 'dark'],
+    ['Arabic and light: the standard light theme', { app_settings: { languageCode: 'ar', isDarkMode: false } }, 'ar', MD3LightTheme.colors, 1, 'light'],
     // outside what the record may hold: logged, nothing applied
-    ['a text in place of the record', { app_settings: 'en' }, 'ar', AppTheme.lightTheme.colors, 0],
-  ])('%s', async (_case, prefs, language, colors, rebuilds) => {
+    ['a text in place of the record', { app_settings: 'en' }, 'ar', AppTheme.lightTheme.colors, 0, 'light'],
+  ])('%s', async (_case, prefs, language, colors, rebuilds, values) => {
     await setUpApp(prefs);
     const revision = appearance.revision;
     resetFrameGate(false);
@@ -38,8 +33,9 @@ describe('SettingsController applies a stored "app_settings"', () => {
     await settle();
     expect(appearance.language).toBe(language);
     expect(appearance.lightTheme.colors).toEqual(colors);
-    // the app's own values stay, so every screen still draws; the dark-mode theme and the mode stay
-    expect(appearance.lightTheme.app).toBe(AppTheme.lightTheme.app);
+    // the app's own values of the same brightness come along, so every screen still draws and
+    // a dark theme's light texts never sit on light backgrounds; the dark-mode theme and the mode stay
+    expect(appearance.lightTheme.app).toBe(values === 'dark' ? AppTheme.darkTheme.app : AppTheme.lightTheme.app);
     expect(appearance.isDarkMode).toBe(false);
     expect(appearance.revision).toBe(revision + rebuilds);
   });

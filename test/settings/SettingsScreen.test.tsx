@@ -5,10 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
 import { LanguageController } from '../../src/app/modules/settings/controllers/LanguageController';
-import { developerContact } from '../../src/app/modules/settings/developerContact';
+import { developerContact } from '../../src/app/modules/settings/core/developerContact';
 import { SettingsDisplay } from '../../src/app/modules/settings/views/SettingsDisplay';
 import { AppTheme } from '../../src/app/theme/AppTheme';
-import { setLanguage } from '../../src/app/translations';
 import { fakePackageInfo } from '../../src/platform/packageinfo/fake';
 import { fakePrefsStore, MemoryBackend } from '../../src/platform/prefs/fake';
 import type { PrefsStore } from '../../src/platform/prefs/types';
@@ -21,11 +20,7 @@ import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
-afterEach(async () => {
-  await setLanguage('ar');
-  appearance.reset();
-  tearDownApp();
-});
+afterEach(tearDownApp);
 
 describe('the settings display', () => {
   async function draw(appVersion: string, onDeveloperPress = jest.fn()) {

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { StudentDetailsController } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
-import { HiveService } from '../../src/app/services/HiveService';
+import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX } from '../../src/app/services/HiveService';
 import { MAX_ADDRESS_LENGTH } from '../../src/app/services/SchoolApi';
 import { initTranslations } from '../../src/app/translations';
-import { createNodeBoxStore } from '../../src/platform/boxstore/node';
+import { boxFilePath, createNodeBoxStore } from '../../src/platform/boxstore/node';
 import type { BoxStore } from '../../src/platform/boxstore/types';
-import { banners } from '../../src/toolkit/banner';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
@@ -50,7 +50,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-history-'));
   registry.reset();
-  banners.clear();
   log = captureDebugLog();
   await startRun();
 });
@@ -126,15 +125,66 @@ describe.each([
   });
 });
 
-it('in the same run the records the school resends come first, then the cached ones it left out', async () => {
+it('in the same run "without" names the newest records; the school resends the oldest, listed first', async () => {
   await openChild();
   server.requests.length = 0;
   const again = await openChild();
   const [request] = requestsFor('marks');
   const named = request.query.without.split(',').map((quoted) => quoted.slice(1, -1));
-  // the ids that fit are named, in the cache's order; the school sends the rest again
+  const history = HISTORY.marks.map((m) => m.studentMarkId as string);
+  // ids grow with time and the marks share their date: the newest are the highest ids
   expect(named.length).toBeGreaterThan(0);
-  expect(named).toEqual(HiveService.getStudentMarks(PUPIL).map((m) => m.studentMarkId).slice(0, named.length));
-  const resent = HISTORY.marks.map((m) => m.studentMarkId as string).filter((id) => !named.includes(id));
-  expect(idsOf(again, 'marks')).toEqual([...resent, ...named]);
+  expect(named.length).toBeLessThan(history.length);
+  expect(named).toEqual([...history].reverse().slice(0, named.length));
+  const resent = history.slice(0, history.length - named.length);
+  expect(idsOf(again, 'marks')).toEqual([...resent, ...[...named].sort()]);
+});
+
+describe.each([
+  ['marks', MARKS_BOX, 'Error saving marks: '],
+  ['behavior', BEHAVIORS_BOX, 'Error saving behaviors: '],
+  ['attendance', ATTENDANCES_BOX, 'Error saving attendances: '],
+] as const)('%s: one answer in one SQLite transaction', (tab, box, line) => {
+  const fileOf = () => new Database(boxFilePath(dir, box));
+  const rowsOnDisk = () => {
+    const db = fileOf();
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM entries').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('the whole answer is on disk once the tab is loaded, for the next run to count', async () => {
+    await openChild();
+    expect(rowsOnDisk()).toBe(HISTORY[tab].length);
+    registry.reset();
+    await store.close();
+    const logged = captureDebugLog();
+    await startRun();
+    await HiveService.entryCountsLogged();
+    logged.stop();
+    expect(logged.lines).toContainEqual(expect.stringMatching(new RegExp(`: ${HISTORY[tab].length}$`)));
+  });
+
+  it('a batch the file refuses part-way: the debug line, every record listed, none saved or named next time', async () => {
+    // the file takes the answer's first rows, then refuses its last one
+    const last = HISTORY[tab].at(-1)![ID_KEY[tab]] as string;
+    const db = fileOf();
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON entries WHEN NEW.k = '${PUPIL}_${last}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    db.close();
+
+    const controller = await openChild();
+
+    expect(log.lines.filter((l) => l.startsWith(line))).toEqual([`${line}SqliteError: refused`]);
+    expect(idsOf(controller, tab)).toEqual(HISTORY[tab].map((record) => record[ID_KEY[tab]] as string));
+    expect(controller.errorMessage).toBe('');
+    expect(rowsOnDisk()).toBe(0);
+    const read = { marks: HiveService.getStudentMarks, behavior: HiveService.getStudentBehaviors, attendance: HiveService.getStudentAttendances }[tab];
+    expect(read(PUPIL)).toEqual([]);
+
+    server.requests.length = 0;
+    await openChild();
+    expect(requestsFor(tab).map((request) => request.query.without)).toEqual(['']);
+  });
 });

@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { HiveService } from '../../src/app/services/HiveService';
+import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX } from '../../src/app/services/HiveService';
 import { StudentDetailsController, type DetailsTab } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { replaceStudents } from '../../src/app/utils/students';
+import { replaceStudents } from '../../src/app/models/students';
 import { createFakeBoxStore } from '../../src/platform/boxstore/fake';
+import type { BoxStore } from '../../src/platform/boxstore/types';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { NetworkService } from '../../src/app/services/NetworkService';
-import { banners } from '../../src/toolkit/banner';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentAttendance, aStudentBehavior, aStudentCard, aStudentMark, jsonOf } from '../builders';
 import { closedPort, sendJson, startTestServer, type SeenRequest } from '../helpers/httpServer';
@@ -34,6 +34,7 @@ const envelope = (data: unknown[]) => ({ records: data.length, data });
 
 let server: Awaited<ReturnType<typeof schoolServer>>;
 let log: ReturnType<typeof captureDebugLog>;
+let store: BoxStore;
 
 beforeAll(async () => {
   initTranslations();
@@ -43,12 +44,11 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   registry.reset();
-  banners.clear();
   server.answers.clear();
   server.requests.length = 0;
-  replaceStudents([]);
   log = captureDebugLog();
-  await HiveService.init(createFakeBoxStore());
+  store = createFakeBoxStore();
+  await HiveService.init(store);
   server.answers.set('general', (_req, res) => sendJson(res, envelope([jsonOf(aStudentCard({ studentCardId: '15' }))])));
 });
 afterEach(async () => {
@@ -167,8 +167,7 @@ describe('fetchStudentDetails', () => {
       const controller = aController();
       await until(() => !controller.isLoading);
       expect(controller.errorMessage).toBe(TIMEOUT_TEXT);
-      // the key has no text in the table, so the lookup gives the key itself
-      expect(log.lines).toContain('TabRequestError: no_data_available');
+      expect(log.lines).toContain('TabRequestError: لا توجد بيانات');
     });
   });
 
@@ -184,14 +183,14 @@ describe('fetchStudentDetails', () => {
   });
 
   describe('marks, behaviour and attendance with the record cache', () => {
-    it("cached marks 12 and 15 go in \"without\" as '12','15'; an answer with 20 gives 20, 12, 15", async () => {
+    it("cached marks 12 and 15 go in \"without\" as '15','12', the later first; an answer with 20 gives 20, 12, 15", async () => {
       await HiveService.saveMark(aStudentMark({ studentCardId: '15', studentMarkId: '12' }));
       await HiveService.saveMark(aStudentMark({ studentCardId: '15', studentMarkId: '15' }));
       await HiveService.saveMark(aStudentMark({ studentCardId: '1', studentMarkId: '99' }));
       server.answers.set('marks', (_q, res) => sendJson(res, envelope([jsonOf(aStudentMark({ studentMarkId: '20' }))])));
       const controller = await aLoadedController();
       await controller.fetchStudentDetails('marks');
-      expect(server.requestsFor('marks')[0].query.without).toBe("'12','15'");
+      expect(server.requestsFor('marks')[0].query.without).toBe("'15','12'");
       expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(['20', '12', '15']);
       expect(HiveService.getStudentMarks('15').map((m) => m.studentMarkId)).toEqual(['12', '15', '20']);
     });
@@ -235,7 +234,7 @@ describe('fetchStudentDetails', () => {
       ['marks', 'Error loading saved marks: '],
       ['behavior', 'Error processing student data: '],
       ['attendance', 'Error processing student data: '],
-    ] as const)('%s: a record that does not parse ends the list there, logs "%s", publishes no error', async (tab, prefix) => {
+    ] as const)('%s: a record that does not parse ends the list there, logs "%s", publishes no error; the ones before it are saved', async (tab, prefix) => {
       const good = { marks: aStudentMark, behavior: aStudentBehavior, attendance: aStudentAttendance }[tab];
       const idKey = { marks: 'studentMarkId', behavior: 'studentBehaviorId', attendance: 'studentAttendanceId' }[tab];
       server.answers.set(tab, (_q, res) =>
@@ -248,15 +247,50 @@ describe('fetchStudentDetails', () => {
       expect(controller.errorMessage).toBe('');
       expect(controller.isLoading).toBe(false);
       expect(log.lines.some((line) => line.startsWith(`${prefix}RecordParseError`))).toBe(true);
+      const box = { marks: MARKS_BOX, behavior: BEHAVIORS_BOX, attendance: ATTENDANCES_BOX }[tab];
+      expect(store.box(box).freshKeysWithPrefix('')).toEqual(['15_1']);
     });
 
-    it('a failed cache write is logged and the record is still listed', async () => {
-      jest.spyOn(HiveService, 'saveMark').mockRejectedValueOnce(new Error('disk full'));
-      server.answers.set('marks', (_q, res) => sendJson(res, envelope([jsonOf(aStudentMark({ studentMarkId: '20' }))])));
+    it.each([
+      // [tab, the answer's records, log line]
+      ['marks', () => [aStudentMark({ studentMarkId: '20' }), aStudentMark({ studentMarkId: '21' })], 'Error saving marks: '],
+      ['behavior', () => [aStudentBehavior({ studentBehaviorId: '20' })], 'Error saving behaviors: '],
+      ['attendance', () => [aStudentAttendance({ studentAttendanceId: '20' })], 'Error saving attendances: '],
+    ] as const)('%s: a failed batch is logged, nothing is cached, the records are still listed', async (tab, records, line) => {
+      const box = { marks: MARKS_BOX, behavior: BEHAVIORS_BOX, attendance: ATTENDANCES_BOX }[tab];
+      jest.spyOn(store.box(box), 'putAll').mockRejectedValueOnce(new Error('disk full'));
+      server.answers.set(tab, (_q, res) => sendJson(res, envelope(records().map((r) => jsonOf(r)))));
       const controller = await aLoadedController();
+      await controller.fetchStudentDetails(tab);
+      const listed = { marks: controller.student!.marks, behavior: controller.student!.behaviors, attendance: controller.student!.attendances }[tab];
+      expect(listed.map((r) => r.toJson())).toEqual(records().map((r) => r.toJson()));
+      expect(log.lines).toContain(`${line}Error: disk full`);
+      expect(store.box(box).freshKeysWithPrefix('')).toEqual([]);
+      expect(await store.box(box).count()).toBe(0);
+    });
+
+    it("saves an answer's records in one write, in the answer's order, before they are listed", async () => {
+      const ids = ['30', '4', '100', '4'];
+      server.answers.set('marks', (_q, res) =>
+        sendJson(res, envelope(ids.map((id, i) => jsonOf(aStudentMark({ studentMarkId: id, notes: `n${i}` }))))),
+      );
+      const controller = await aLoadedController();
+      const box = store.box(MARKS_BOX);
+      const write = box.putAll.bind(box);
+      const writes: { keys: string[]; listed: number }[] = [];
+      jest.spyOn(box, 'putAll').mockImplementation((entries) => {
+        const all = [...entries];
+        writes.push({ keys: all.map(([key]) => key), listed: controller.student!.marks.length });
+        return write(all);
+      });
       await controller.fetchStudentDetails('marks');
-      expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(['20']);
-      expect(log.lines).toContain('Error saving mark: Error: disk full');
+      expect(writes).toEqual([{ keys: ['15_30', '15_4', '15_100', '15_4'], listed: 0 }]);
+      expect(controller.student!.marks.map((m) => m.studentMarkId)).toEqual(ids);
+      expect(HiveService.getStudentMarks('15').map((m) => [m.studentMarkId, m.notes])).toEqual([
+        ['100', 'n2'],
+        ['30', 'n0'],
+        ['4', 'n3'],
+      ]);
     });
 
     it('a record the server sends again is written only when it changed', async () => {
@@ -270,9 +304,9 @@ describe('fetchStudentDetails', () => {
         ])),
       );
       const controller = await aLoadedController();
-      const saves = jest.spyOn(HiveService, 'saveMark');
+      const saves = jest.spyOn(HiveService, 'saveMarks');
       await controller.fetchStudentDetails('marks');
-      expect(saves.mock.calls.map(([mark]) => mark.studentMarkId)).toEqual(['8', '9']);
+      expect(saves.mock.calls.map(([marks]) => marks.map((m) => m.studentMarkId))).toEqual([['8', '9']]);
       expect(HiveService.getStudentMarks('15').map((m) => [m.studentMarkId, m.notes])).toEqual([
         ['7', 'كما هي'],
         ['8', 'جديدة'],

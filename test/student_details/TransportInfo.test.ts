@@ -34,6 +34,39 @@ describe('LocationPoint.fromJson', () => {
     if (typeof eventDateTime === 'string' && /[-:]/.test(eventDateTime)) expect(point.eventDateTimeIsUtc).toBe(isUtc);
   });
 
+  it.each([
+    // ten digits that the date pattern would read as year 175845, month 12, day 01
+    ['2025-09-21T10:40:01Z', 1758451201],
+    ['2024-01-01T00:00:00Z', 1704067200],
+    ['2024-02-29T12:00:00Z', 1709208000],
+    ['2025-12-01T08:30:00Z', 1764577800],
+    ['2026-06-15T23:59:59Z', 1781567999],
+    ['2027-12-31T23:59:59Z', 1830297599],
+    ['2028-02-29T06:00:00Z', 1835416800],
+    ['2029-07-04T12:00:00Z', 1877860800],
+    ['2030-12-31T23:59:59Z', 1924991999],
+  ])('a count for %s reads the same as seconds, as text or number, and as milliseconds', (iso, seconds) => {
+    const instant = Date.parse(iso);
+    expect(seconds * 1000).toBe(instant);
+    for (const eventDateTime of [String(seconds), seconds, String(seconds * 1000), seconds * 1000, ` ${seconds} `]) {
+      expect([eventDateTime, LocationPoint.fromJson({ eventDateTime }).eventDateTime.getTime()]).toEqual([eventDateTime, instant]);
+    }
+  });
+
+  it('reads every count of seconds from 2024 to 2030 as that moment', () => {
+    const wrong: number[] = [];
+    // a step just under a day walks through every day and every time of day
+    for (let seconds = Date.UTC(2024, 0, 1) / 1000; seconds < Date.UTC(2031, 0, 1) / 1000; seconds += 86_399) {
+      const read = LocationPoint.fromJson({ eventDateTime: String(seconds) }).eventDateTime.getTime();
+      if (read !== seconds * 1000) wrong.push(seconds);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('still reads the compact date form of eight digits as a date', () => {
+    expect(LocationPoint.fromJson({ eventDateTime: '20250921' }).eventDateTime.getTime()).toBe(new Date(2025, 8, 21).getTime());
+  });
+
   it.each([null, undefined, 'yesterday', '2024-13-01', true])('eventDateTime %j gives the current time', (eventDateTime) => {
     const before = Date.now();
     const time = LocationPoint.fromJson({ eventDateTime }).eventDateTime.getTime();

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 import type { SceneRendererProps } from 'react-native-tab-view';
 import { DetailsTabView } from '../../src/app/modules/student_details/views/DetailsTabView';
 import { click, getByTestId, queryByTestId, renderDom } from '../web/dom';
-import { swipeMayStart, swipeTarget, TabSwitch, TAB_SWITCH_MS, type Drag } from '../../src/app/modules/student_details/views/TabSwitch';
+import { swipeMayStart, swipeTarget, TabSwitch, TAB_SWITCH_MS, type Drag } from '../../src/app/modules/student_details/controllers/TabSwitch';
 
 // react-native-web swaps in an Animated that ends every animation at once whenever
 // NODE_ENV is "test"; the timed move is the subject here, so the page's own Animated runs.

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { dialogs } from '../../src/toolkit/dialogs';
 import React from 'react';
 import { Text, TextInput } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { renderApp, setUpApp, tearDownApp } from '../helpers/renderApp';
@@ -16,6 +16,7 @@ describe("the device's font size", () => {
     await renderApp();
   });
   afterEach(async () => {
+    // the open dialogs close while the app is still drawn, then everything resets
     await act(async () => dialogs.clear());
     tearDownApp();
   });

@@ -28,17 +28,19 @@ describe('tr', () => {
     ['en', 'verification_code_sent_to', { phone: '0991234567' }, 'Verification code sent to 0991234567'],
     ['ar', 'login', undefined, 'تسجيل الدخول'],
     ['en', 'login', undefined, 'Login'],
-    // Arabic-only keys fall back to Arabic in English.
-    ['en', 'my_children', undefined, 'أولادي'],
-    ['en', 'student_info', undefined, 'بيانات الطالب'],
-    ['en', 'error', undefined, 'خطا'],
+    // Arabic-only keys (none of them in use) fall back to Arabic in English.
+    ['en', 'invalid_otp', undefined, 'رمز التحقق غير صحيح'],
+    ['en', 'transport_info', undefined, 'معلومات النقل'],
+    // A key in use has a text of its own in each language.
+    ['en', 'my_children', undefined, 'My Children'],
+    ['ar', 'just_now', undefined, 'الآن'],
+    ['en', 'sunOf', undefined, 'son of'],
     // English-only keys: found in English, the key itself in Arabic (no English fallback).
     ['en', 'no_exams_available', undefined, 'No exams available'],
     ['ar', 'present', undefined, 'present'],
     // In neither table.
-    ['ar', 'sunOf', undefined, 'sunOf'],
-    ['en', 'sunOf', undefined, 'sunOf'],
-    ['en', 'bus_tracking', undefined, 'bus_tracking'],
+    ['ar', 'no_such_key', undefined, 'no_such_key'],
+    ['en', 'no_such_key', undefined, 'no_such_key'],
     // A literal that is not a key comes back unchanged.
     ['ar', 'الإعدادات', undefined, 'الإعدادات'],
     ['en', 'حول التطبيق', undefined, 'حول التطبيق'],

@@ -1,13 +1,14 @@
 import { observable, runInAction } from 'mobx';
 import { LocationPoint, TransportInfo } from '../../src/app/models/TransportInfo';
-import { calculateBearing } from '../../src/app/modules/student_details/transport/geo';
+import { calculateBearing } from '../../src/app/modules/student_details/core/geo';
 import {
   BusMapState,
   MAP_ZOOM,
   MOVE_STEPS,
   STEP_MS,
   type TransportSource,
-} from '../../src/app/modules/student_details/views/transport/BusMapState';
+} from '../../src/app/modules/student_details/controllers/BusMapState';
+import { busGlyphPicture } from '../../src/app/modules/student_details/views/transport/busIcon';
 import { initTranslations } from '../../src/app/translations';
 import { FakeMap, FakeMapController } from '../../src/platform/map/fake';
 
@@ -36,7 +37,7 @@ function aSource() {
 function aScreen() {
   const map = new FakeMap();
   const { source, publish } = aSource();
-  const state = new BusMapState(source, () => map);
+  const state = new BusMapState(source, busGlyphPicture, () => map);
   state.start();
   const marker = () => state.markers[0];
   return { map, state, publish, marker };
@@ -112,7 +113,7 @@ describe('marker motion', () => {
     const map = new FakeMap();
     const { source, publish } = aSource();
     publish(trip(point(33.5, 36.28)));
-    const state = new BusMapState(source, () => map);
+    const state = new BusMapState(source, busGlyphPicture, () => map);
     state.start();
     publish(trip(point(33.5, 36.31)));
     jest.advanceTimersByTime(STEP_MS);
@@ -125,10 +126,10 @@ describe('marker motion', () => {
   it('writes how long ago the position was taken into the info window when drawn', () => {
     const { publish, marker } = aScreen();
     publish(trip(point(33.5, 36.28, new Date(Date.now() - 5 * 60_000))));
-    expect(marker().snippet).toBe('5 minutes_ago');
+    expect(marker().snippet).toBe('5 دقيقة مضت');
     jest.advanceTimersByTime(10 * 60_000);
     // not refreshed while nothing moves
-    expect(marker().snippet).toBe('5 minutes_ago');
+    expect(marker().snippet).toBe('5 دقيقة مضت');
   });
 });
 
@@ -197,7 +198,7 @@ describe('the screen closing', () => {
     const map = new FakeMap();
     let deliver!: (image: { source: { uri: string }; width: number; height: number }) => void;
     map.drawingsGive(new Promise((resolve) => (deliver = resolve)));
-    const state = new BusMapState(aSource().source, () => map);
+    const state = new BusMapState(aSource().source, busGlyphPicture, () => map);
     state.start();
     state.close();
     deliver({ source: { uri: 'late' }, width: 128, height: 128 });

@@ -1,17 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { MapMarker } from '../../src/platform/map/types';
-import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/views/transport/BusMapState';
+import { MOVE_STEPS, STEP_MS } from '../../src/app/modules/student_details/controllers/BusMapState';
 import * as translations from '../../src/app/translations';
 import { resetPlatform } from '../../src/platform';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
 import { aQuietController } from '../student_details/helpers';
 import { aTrip, at, installMapFakes, publish, renderDetailsWithDialogs, showTransportTab } from './helpers';
 
 afterEach(() => {
-  while (dialogs.popTop());
   registry.reset();
   resetPlatform();
   jest.useRealTimers();
@@ -105,7 +103,7 @@ describe('bus marker', () => {
       visible: true,
       draggable: false,
       zIndex: 0,
-      infoWindow: { title: 'bus_tracking', snippet: '3 minutes_ago', anchor: { x: 0.5, y: 0 } },
+      infoWindow: { title: 'تتبع الحافلة', snippet: '3 دقيقة مضت', anchor: { x: 0.5, y: 0 } },
     });
     expect(markerOnMap().image).toBeNull();
   });
@@ -133,8 +131,8 @@ describe('bus marker', () => {
     expect(map.renders - afterValue).toBe(MOVE_STEPS);
     expect(afterValue).toBeGreaterThan(mapRenders);
     // the screen's title, the direction card and the tab bar look up their texts only when drawn;
-    // each step writes the marker's age anew
-    expect(new Set(lookups.mock.calls.map(([key]) => key))).toEqual(new Set(['just_now']));
+    // each step writes the marker's window (its title and age) anew
+    expect(new Set(lookups.mock.calls.map(([key]) => key))).toEqual(new Set(['bus_tracking', 'just_now']));
     expect(markerOnMap().position).toEqual({ latitude: 33.503, longitude: 36.283 });
     lookups.mockRestore();
   });
@@ -182,19 +180,19 @@ describe('map page', () => {
     const { controller } = await openTransport();
     await publish(controller, aTrip({ currentLocation: at(33.5, 36.28, new Date()) }));
     const age = () => screen.getByTestId('details.transport.positionAge');
-    expect(age()).toHaveTextContent('just_now');
+    expect(age()).toHaveTextContent('الآن');
     await act(async () => {
       jest.advanceTimersByTime(59_000);
     });
-    expect(age()).toHaveTextContent('just_now');
+    expect(age()).toHaveTextContent('الآن');
     await act(async () => {
       jest.advanceTimersByTime(1_000);
     });
-    expect(age()).toHaveTextContent('1 minutes_ago');
+    expect(age()).toHaveTextContent('1 دقيقة مضت');
     await act(async () => {
       jest.advanceTimersByTime(60 * 60_000);
     });
-    expect(age()).toHaveTextContent('1 hours_ago');
+    expect(age()).toHaveTextContent('1 ساعة مضت');
   });
 });
 

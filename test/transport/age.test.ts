@@ -1,4 +1,4 @@
-import { formatDateTime, formatTimestamp } from '../../src/app/modules/student_details/transport/age';
+import { formatDateTime, formatTimestamp } from '../../src/app/modules/student_details/core/age';
 import { initTranslations, setLanguage } from '../../src/app/translations';
 
 const NOW = new Date(2025, 2, 9, 14, 5, 0);

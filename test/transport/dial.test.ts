@@ -1,4 +1,4 @@
-import { dialAddress, phoneDigits } from '../../src/app/modules/student_details/transport/dial';
+import { dialAddress, phoneDigits } from '../../src/app/modules/student_details/core/dial';
 
 describe('dial rewrite', () => {
   it.each([

@@ -3,7 +3,7 @@ import {
   degreesApart,
   makeCoordinate,
   pointBetween,
-} from '../../src/app/modules/student_details/transport/geo';
+} from '../../src/app/modules/student_details/core/geo';
 
 describe('bearing', () => {
   it.each([

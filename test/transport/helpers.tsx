@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ConfirmDialog } from '../../src/app/components/ConfirmDialog';
 import { LocationPoint, TransportInfo, type TransportInfoFields } from '../../src/app/models/TransportInfo';
 import type { StudentDetailsController } from '../../src/app/modules/student_details/controllers/StudentDetailsController';
 import { StudentDetailsView } from '../../src/app/modules/student_details/views/StudentDetailsView';
@@ -32,7 +33,7 @@ export async function renderDetailsWithDialogs(studentId: string) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <StudentDetailsView studentId={studentId} />
-        <DialogHost renderConfirm={() => null} />
+        <DialogHost renderConfirm={(options, close) => <ConfirmDialog options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

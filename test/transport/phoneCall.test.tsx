@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetPlatform } from '../../src/platform';
 import { banners } from '../../src/toolkit/banner';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
-import { dialogs } from '../../src/toolkit/dialogs';
 import { registry } from '../../src/toolkit/ServiceRegistry';
 import { aStudentCard } from '../builders';
 import { aQuietController } from '../student_details/helpers';
@@ -11,8 +10,6 @@ import { installMapFakes, renderDetailsWithDialogs, showTransportTab } from './h
 afterEach(() => {
   registry.reset();
   resetPlatform();
-  banners.clear();
-  while (dialogs.popTop());
 });
 
 const DRIVER = 'أبو سمير';
@@ -66,6 +63,9 @@ describe('calling', () => {
     expect(screen.getByTestId('details.transport.callDialog.message')).toHaveTextContent('هل تريد الاتصال بالرقم: 0933 111 222?');
     expect(screen.getByTestId('details.transport.callDialog.cancel')).toHaveTextContent('إلغاء');
     expect(screen.getByTestId('details.transport.callDialog.confirm')).toHaveTextContent('اتصال');
+    // the app's yes/no dialog, its calling action a blue text button rather than a filled one
+    expect(screen.getByText('اتصال')).toHaveStyle({ color: '#2196F3' });
+    expect(screen.getByTestId('details.transport.callDialog.confirm')).not.toHaveStyle({ backgroundColor: expect.stringMatching(/./) });
     expect(dialler.asked).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('details.transport.callDialog.confirm'));

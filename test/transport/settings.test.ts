@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addTelQuery, buildConfig } from '../../app.config';
-import { BUS_PICTURE } from '../../src/app/modules/student_details/transport/busPicture';
+import { BUS_PICTURE } from '../../src/app/modules/student_details/core/busPicture';
 import { OSM_TILES, resolveTileSettings } from '../../src/platform/map/tiles';
 
 const appJson = JSON.parse(readFileSync(join(__dirname, '..', '..', 'app.json'), 'utf8')).expo;

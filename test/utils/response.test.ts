@@ -3,6 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildBoxShadows, processResponse, showErrorMessage } from '../../src/app/utils/response';
 import { BannerHost } from '../../src/toolkit/BannerHost';
+import { drawBannerIcon } from '../../src/app/components/MaterialIcon';
 import { initTranslations } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { banners } from '../../src/toolkit/banner';
@@ -69,7 +70,7 @@ describe('the error banner on screen', () => {
   it('draws the white error glyph of size 30 before the texts', async () => {
     initTranslations();
     const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-    await render(React.createElement(SafeAreaProvider, { initialMetrics: metrics }, React.createElement(BannerHost)));
+    await render(React.createElement(SafeAreaProvider, { initialMetrics: metrics }, React.createElement(BannerHost, { drawIcon: drawBannerIcon })));
     await act(async () => showErrorMessage('رسالة'));
     expect(screen.getByTestId('banner.message').props.children).toBe('رسالة');
     // the font's "error" glyph, drawn as one character in the icon font

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { MD3Theme } from 'react-native-paper';
+import { registry } from '../../toolkit/ServiceRegistry';
 import { AppTheme, type AppMD3Theme } from '../theme/AppTheme';
 
 const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur']);
@@ -11,9 +12,13 @@ export function isRtlLanguage(code: string): boolean {
 
 /**
  * A standard theme in place of the light-mode theme still carries the app's own values
- * (cards, inputs, buttons …) so every screen keeps drawing.
+ * (cards, inputs, buttons …) so every screen keeps drawing; a dark one carries the dark
+ * theme's, or its light texts would sit on the light theme's backgrounds.
  */
-export function withAppValues(theme: MD3Theme | AppMD3Theme, base: AppMD3Theme = AppTheme.lightTheme): AppMD3Theme {
+export function withAppValues(
+  theme: MD3Theme | AppMD3Theme,
+  base: AppMD3Theme = theme.dark ? AppTheme.darkTheme : AppTheme.lightTheme,
+): AppMD3Theme {
   const app = (theme as Partial<AppMD3Theme>).app;
   return { ...theme, app: app ?? base.app };
 }
@@ -83,3 +88,4 @@ export class AppearanceStore {
 }
 
 export const appearance = new AppearanceStore();
+registry.resetWith(() => appearance.reset());

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { IconButton } from 'react-native-paper';
@@ -14,7 +14,7 @@ export const BackButton = observer(function BackButton({ testID, label }: { test
   return (
     <IconButton
       testID={testID}
-      icon={({ size, color }) => <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />}
+      icon={({ size, color }) => <MaterialIcon name={rtl ? 'arrow-forward' : 'arrow-back'} size={size} color={color} />}
       iconColor={theme.app.appBar.iconColor}
       onPress={() => Nav.back()}
       accessibilityLabel={label ?? controlName('back')}

@@ -3,18 +3,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { appearance } from '../appearance/AppearanceStore';
 import { tajawal } from '../theme/fonts';
-import { tr } from '../translations';
+import { closedTexts, tr } from '../translations';
 import { AppText } from './AppText';
-
-// The table has no sentence for this screen; the two languages it has, Arabic the fallback.
-const CLOSED_TEXTS: Record<string, { closed: string; reopen: string }> = {
-  ar: { closed: 'تم إغلاق التطبيق', reopen: 'أعد فتح الصفحة لاستخدام التطبيق من جديد.' },
-  en: { closed: 'The app has been closed', reopen: 'Open the page again to use the app.' },
-};
-
-export function closedTexts(language: string): { closed: string; reopen: string } {
-  return CLOSED_TEXTS[language.split(/[-_]/)[0].toLowerCase()] ?? CLOSED_TEXTS.ar;
-}
 
 /** What stays on screen after the app was closed where the platform keeps the page (a browser tab). */
 export const ClosedScreen = observer(function ClosedScreen() {

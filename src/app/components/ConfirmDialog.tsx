@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tajawal } from '../theme/fonts';
-import { useAppTheme } from '../theme/AppTheme';
+import { filledButtonColors, useAppTheme } from '../theme/AppTheme';
 import { dialogText, type ConfirmOptions } from '../../toolkit/dialogs';
 import { AppText } from './AppText';
 
@@ -17,6 +17,8 @@ interface Props {
 export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel, onConfirm }: Props) {
   const theme = useAppTheme();
   const testID = options.testID ?? 'confirmDialog';
+  const filled = (options.confirmMode ?? 'contained') === 'contained';
+  const confirm = filledButtonColors(theme);
   return (
     <View
       testID={testID}
@@ -24,7 +26,7 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
       <AppText style={[styles.title, { color: theme.colors.onSurface }]}>{dialogText(options.title)}</AppText>
-      <AppText style={[styles.message, { color: theme.colors.onSurface }]}>
+      <AppText testID={`${testID}.message`} style={[styles.message, { color: theme.colors.onSurface }]}>
         {dialogText(options.message)}
       </AppText>
       <View style={styles.actions}>
@@ -33,9 +35,9 @@ export const ConfirmDialog = observer(function ConfirmDialog({ options, onCancel
         </Button>
         <Button
           testID={`${testID}.confirm`}
-          mode="contained"
-          buttonColor={theme.colors.primary}
-          textColor={theme.colors.onPrimary}
+          mode={filled ? 'contained' : 'text'}
+          buttonColor={filled ? confirm.background : undefined}
+          textColor={filled ? confirm.foreground : options.confirmColor}
           onPress={onConfirm}
           labelStyle={styles.label}
         >

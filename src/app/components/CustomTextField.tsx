@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { tajawal } from '../theme/fonts';
 import { AppText, AppTextInput } from './AppText';
 import { fixedColors } from '../theme/palette';
+import { screenTextColors, useAppTheme } from '../theme/AppTheme';
 
 /** The editable text a field shows and changes. */
 export interface TextValue {
@@ -74,13 +75,15 @@ export const CustomTextField = observer(function CustomTextField({
   }, [form]);
 
   const textColor = enabled ? INK : MUTED;
+  // the label and the error sit on the screen's background, the field itself stays white
+  const onScreen = screenTextColors(useAppTheme());
   // padding makes up for the border width so the text does not move when focused
   const border = borderFor(focused, error !== undefined);
   const inset = 2 - border.borderWidth;
 
   return (
     <View testID={testID}>
-      <AppText style={styles.label}>{label}</AppText>
+      <AppText style={[styles.label, { color: onScreen.ink }]}>{label}</AppText>
       <View
         testID={`${testID}.box`}
         style={[
@@ -111,7 +114,7 @@ export const CustomTextField = observer(function CustomTextField({
         </View>
       </View>
       {error !== undefined ? (
-        <AppText testID={`${testID}.error`} accessibilityLiveRegion="polite" role="alert" numberOfLines={2} style={styles.error}>
+        <AppText testID={`${testID}.error`} accessibilityLiveRegion="polite" role="alert" numberOfLines={2} style={[styles.error, { color: onScreen.error }]}>
           {error}
         </AppText>
       ) : null}

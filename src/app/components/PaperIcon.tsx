@@ -1,8 +1,8 @@
 // Stands in for Paper's own icon module in the app's bundles (metro.config.js). Paper's loads
 // the MaterialCommunityIcons family, glyph map and all, as soon as PaperProvider is drawn,
 // only to draw icons named by a string. The app names none: every icon it gives Paper is a
-// function drawing MaterialIcons. A name that still reaches Paper is drawn from MaterialIcons.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// function drawing MaterialIcon. A name that still reaches Paper is drawn from MaterialIcon.
+import { MaterialIcon, type MaterialIconName } from './MaterialIcon';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { palette } from '../theme/palette';
@@ -24,9 +24,9 @@ export interface PaperIconProps {
 
 export default function PaperIcon({ name, color = palette.black, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
-    <MaterialIcons
+    <MaterialIcon
       allowFontScaling={allowFontScaling}
-      name={name as keyof typeof MaterialIcons.glyphMap}
+      name={name as MaterialIconName}
       color={color}
       size={size}
       style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './MaterialIcon';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
@@ -52,7 +52,7 @@ export const StudentCardView = observer(function StudentCardView({ firstName, ge
             <View style={styles.pillRow}>
               <View testID={`${testID}.details`} style={[styles.pill, { direction: rtl ? 'rtl' : 'ltr' }]}>
                 <AppText style={styles.pillText}>{tr('view_details')}</AppText>
-                <MaterialIcons aria-hidden name={rtl ? 'arrow-back' : 'arrow-forward'} size={14} color={brandGreen} />
+                <MaterialIcon aria-hidden name={rtl ? 'arrow-back' : 'arrow-forward'} size={14} color={brandGreen} />
               </View>
             </View>
           </View>
@@ -66,7 +66,7 @@ function _buildDefaultAvatar(genderId: string, testID: string) {
   const figure = genderId === '1' ? 'man' : 'woman';
   return (
     <View testID={`${testID}.avatar.${figure}`} style={styles.avatar}>
-      <MaterialIcons aria-hidden name={figure} size={40} color={brandGreen} />
+      <MaterialIcon aria-hidden name={figure} size={40} color={brandGreen} />
     </View>
   );
 }
@@ -74,7 +74,7 @@ function _buildDefaultAvatar(genderId: string, testID: string) {
 function _buildInfoChip(classLine: string, testID: string) {
   return (
     <View style={styles.chip}>
-      <MaterialIcons aria-hidden name="school" size={16} color={fixedColors.textSecondary} />
+      <MaterialIcon aria-hidden name="school" size={16} color={fixedColors.textSecondary} />
       <AppText testID={`${testID}.class`} numberOfLines={1} style={styles.chipText}>
         {classLine}
       </AppText>

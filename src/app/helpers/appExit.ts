@@ -2,9 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../platform';
 import { banners } from '../../toolkit/banner';
 import { dialogs } from '../../toolkit/dialogs';
-
-/** Where the app starts whenever it is opened. */
-export const ENTRY_ROUTE = '/login';
+import { registry } from '../../toolkit/ServiceRegistry';
+import { ROUTES } from '../navigation/routes';
 
 /**
  * The application's closing. Where the platform leaves a closed app on screen (a browser
@@ -27,7 +26,8 @@ export class AppExit {
     this.markClosed();
     const behaviour = platform.exitBehaviour;
     if (behaviour.reopensInProcess) this.watchForReopening();
-    else behaviour.startNextOpeningAt(ENTRY_ROUTE);
+    // the app starts at sign-in whenever it is opened
+    else behaviour.startNextOpeningAt(ROUTES.signIn);
   }
 
   markClosed(): void {
@@ -64,6 +64,7 @@ export class AppExit {
 }
 
 export const appExit = new AppExit();
+registry.resetWith(() => appExit.reset());
 
 /** The confirmed exit of the home screen and the no-connection screen's exit. */
 export function exitApplication(): void {

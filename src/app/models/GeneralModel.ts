@@ -84,3 +84,43 @@ export function parseRecordFields(
   else throw new RecordParseError(`${record}.activeIndicator: expected a boolean, got ${jsonTypeOf(active)}`);
   return fields;
 }
+
+/** The fields of a record made by `textRecord`: its own texts and the audit fields. */
+export type TextRecordFields<K extends string> = GeneralFields & { [P in K]: string };
+
+/** An instance of a record made by `textRecord`. */
+export type TextRecord<K extends string> = GeneralModel & { [P in K]: string } & { toJson(): Record<string, string | boolean> };
+
+export interface TextRecordClass<K extends string> {
+  new (init?: Init<TextRecordFields<K>>): TextRecord<K>;
+  /** Throws `RecordParseError` when a field holds the wrong JSON type. */
+  fromJson(json: unknown): TextRecord<K>;
+  /** The own keys, in the order `toJson` writes them. */
+  readonly keys: readonly K[];
+}
+
+/**
+ * A server record class whose own fields all hold the server's text, unparsed: read by the
+ * string rule, written back by `toJson` in the order of `keys`, then the audit fields.
+ */
+export function textRecord<const K extends string>(name: string, keys: readonly K[]): TextRecordClass<K> {
+  class Made extends GeneralModel {
+    static readonly keys = keys;
+
+    constructor(init: Init<TextRecordFields<K>> = {}) {
+      super(init);
+      this.initTexts(init, keys);
+    }
+
+    static fromJson(json: unknown): Made {
+      return new Made(parseRecordFields(json, name, keys) as Init<TextRecordFields<K>>);
+    }
+
+    toJson(): Record<string, string | boolean> {
+      return this.textsJson(keys);
+    }
+  }
+  // errors and debuggers name the record, not the factory
+  Object.defineProperty(Made, 'name', { value: name });
+  return Made as unknown as TextRecordClass<K>;
+}

@@ -1,7 +1,7 @@
-import { GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
+import { textRecord, type TextRecordFields } from './GeneralModel';
 
-/** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
-const JSON_KEYS = [
+/** One absence or late arrival of a pupil; its own keys in the order `toJson` writes them, each the server's text. */
+export const StudentAttendance = textRecord('StudentAttendance', [
   'studentAttendanceId',
   'studentCardId',
   'attendanceDate',
@@ -13,28 +13,7 @@ const JSON_KEYS = [
   'semesterId',
   'classId',
   'sectionId',
-] as const;
-
-type StudentAttendanceTexts = { [K in (typeof JSON_KEYS)[number]]: string };
-
-export interface StudentAttendanceFields extends GeneralFields, StudentAttendanceTexts {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's fields, merged into the class
-export interface StudentAttendance extends StudentAttendanceTexts {}
-
-/** One absence or late arrival of a pupil. */
-export class StudentAttendance extends GeneralModel implements StudentAttendanceFields {
-  constructor(init: Init<StudentAttendanceFields> = {}) {
-    super(init);
-    this.initTexts(init, JSON_KEYS);
-  }
-
-  /** Throws `RecordParseError` when a field holds the wrong JSON type. */
-  static fromJson(json: unknown): StudentAttendance {
-    return new StudentAttendance(parseRecordFields(json, 'StudentAttendance', JSON_KEYS) as Init<StudentAttendanceFields>);
-  }
-
-  toJson(): Record<string, string | boolean> {
-    return this.textsJson(JSON_KEYS);
-  }
-}
+]);
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the instance type beside its class, as a class declaration gives
+export type StudentAttendance = InstanceType<typeof StudentAttendance>;
+export type StudentAttendanceFields = TextRecordFields<(typeof StudentAttendance.keys)[number]>;

@@ -1,7 +1,7 @@
-import { GeneralFields, GeneralModel, Init, parseRecordFields } from './GeneralModel';
+import { textRecord, type TextRecordFields } from './GeneralModel';
 
-/** Own keys in the order `toJson` writes them; every one holds the server's text, unparsed. */
-const JSON_KEYS = [
+/** One behaviour evaluation of a pupil; its own keys in the order `toJson` writes them, each the server's text. */
+export const StudentBehavior = textRecord('StudentBehavior', [
   'studentBehaviorId',
   'studentCardId',
   'behaviorId',
@@ -17,28 +17,7 @@ const JSON_KEYS = [
   'semesterId',
   'classId',
   'sectionId',
-] as const;
-
-type StudentBehaviorTexts = { [K in (typeof JSON_KEYS)[number]]: string };
-
-export interface StudentBehaviorFields extends GeneralFields, StudentBehaviorTexts {}
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's fields, merged into the class
-export interface StudentBehavior extends StudentBehaviorTexts {}
-
-/** One behaviour evaluation of a pupil. */
-export class StudentBehavior extends GeneralModel implements StudentBehaviorFields {
-  constructor(init: Init<StudentBehaviorFields> = {}) {
-    super(init);
-    this.initTexts(init, JSON_KEYS);
-  }
-
-  /** Throws `RecordParseError` when a field holds the wrong JSON type. */
-  static fromJson(json: unknown): StudentBehavior {
-    return new StudentBehavior(parseRecordFields(json, 'StudentBehavior', JSON_KEYS) as Init<StudentBehaviorFields>);
-  }
-
-  toJson(): Record<string, string | boolean> {
-    return this.textsJson(JSON_KEYS);
-  }
-}
+]);
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the instance type beside its class, as a class declaration gives
+export type StudentBehavior = InstanceType<typeof StudentBehavior>;
+export type StudentBehaviorFields = TextRecordFields<(typeof StudentBehavior.keys)[number]>;

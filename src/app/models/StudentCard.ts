@@ -1,5 +1,5 @@
 import { formatDay, type DayPattern } from '../../toolkit/dayText';
-import { trText } from '../translations';
+import { tr } from '../translations';
 
 import { AUDIT_STRING_KEYS, assignDefined, GeneralFields, GeneralModel, Init } from './GeneralModel';
 import { asJsonMap, readOptionalString, readOwn, textForm, type JsonMap } from './json';
@@ -118,7 +118,7 @@ export class StudentCard extends GeneralModel implements StudentCardFields {
 
   /** Name line: first, father, family, the son/daughter word, mother; always derived. */
   get fullName(): string {
-    const relation = trText(this.genderId === '2' ? 'daugterOf' : 'sunOf');
+    const relation = tr(this.genderId === '2' ? 'daugterOf' : 'sunOf');
     return [this.firstName, this.fatherName, this.lastName, relation, this.motherName].join(' ');
   }
 

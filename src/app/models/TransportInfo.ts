@@ -48,14 +48,21 @@ export function parseIsoDateTime(text: string): PointTime | undefined {
   return { date, isUtc: true };
 }
 
+/** Digits alone are a count, except eight of them: the compact date form "20250921". */
+function isCount(text: string): boolean {
+  return /^[+-]?\d+$/.test(text) && !/^\d{8}$/.test(text);
+}
+
 function readTime(value: unknown): PointTime {
   const now = (): PointTime => ({ date: new Date(), isUtc: false });
   if (value === undefined || value === null) return now();
-  const text = textForm(value);
-  const iso = parseIsoDateTime(text);
-  if (iso && !Number.isNaN(iso.date.getTime())) return iso;
-  if (!/^[+-]?\d+$/.test(text.trim())) return now();
-  const count = Number(text.trim());
+  const text = textForm(value).trim();
+  // The date pattern would take ten digits of seconds for a date with a six-digit year.
+  if (!isCount(text)) {
+    const iso = parseIsoDateTime(text);
+    return iso && !Number.isNaN(iso.date.getTime()) ? iso : now();
+  }
+  const count = Number(text);
   const date = new Date(count <= SECONDS_LIMIT ? count * 1000 : count);
   return Number.isNaN(date.getTime()) ? now() : { date, isUtc: false };
 }

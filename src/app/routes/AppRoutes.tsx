@@ -1,13 +1,12 @@
 import type { ComponentType } from 'react';
-import { LoginView } from '../modules/auth/views/LoginView';
-import { OtpVerificationView } from '../modules/auth/views/OtpVerificationView';
-import { HomeView } from '../modules/home/views/HomeView';
-import { NOTIFICATION_DETAILS_ROUTE } from '../modules/notifications/routeNames';
-import { NoInternetView } from '../modules/no_internet/views/NoInternetView';
+import { LoginView, OtpVerificationView } from '../modules/auth';
+import { HomeView } from '../modules/home';
+import { NoInternetView } from '../modules/no_internet';
+import { ROUTES, type RouteName } from '../navigation/routes';
 import { NotificationDetailsScreen, NotificationsScreen, SettingsScreen, StudentDetailsScreen } from './screens';
 
 export interface AppRoute {
-  name: string;
+  name: RouteName;
   /** The path segment of the route's web address. */
   path: string;
   screen: ComponentType;
@@ -15,15 +14,15 @@ export interface AppRoute {
 
 function buildRoutes(): AppRoute[] {
   return [
-    { name: '/login', path: 'login', screen: LoginView },
-    { name: '/otp-verification', path: 'otp-verification', screen: OtpVerificationView },
-    { name: '/home', path: 'home', screen: HomeView },
-    { name: '/no-internet', path: 'no-internet', screen: NoInternetView },
-    { name: '/student-details', path: 'student-details', screen: StudentDetailsScreen },
-    { name: '/settings', path: 'settings', screen: SettingsScreen },
-    { name: '/notifications', path: 'notifications', screen: NotificationsScreen },
+    { name: ROUTES.signIn, path: 'login', screen: LoginView },
+    { name: ROUTES.code, path: 'otp-verification', screen: OtpVerificationView },
+    { name: ROUTES.home, path: 'home', screen: HomeView },
+    { name: ROUTES.noInternet, path: 'no-internet', screen: NoInternetView },
+    { name: ROUTES.studentDetails, path: 'student-details', screen: StudentDetailsScreen },
+    { name: ROUTES.settings, path: 'settings', screen: SettingsScreen },
+    { name: ROUTES.notifications, path: 'notifications', screen: NotificationsScreen },
     // pushed with a record by the list; not a destination of its own
-    { name: NOTIFICATION_DETAILS_ROUTE, path: 'notification-details', screen: NotificationDetailsScreen },
+    { name: ROUTES.notificationDetails, path: 'notification-details', screen: NotificationDetailsScreen },
   ];
 }
 

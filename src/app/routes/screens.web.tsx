@@ -76,16 +76,16 @@ const ScreenLoadFailed = observer(function ScreenLoadFailed({ onRetry }: { onRet
 });
 
 export const StudentDetailsScreen = lazyScreen(() =>
-  import('../modules/student_details/views/StudentDetailsView').then((m) => m.StudentDetailsRoute as ComponentType<object>),
+  import('../modules/student_details/screens').then((m) => m.StudentDetailsRoute as ComponentType<object>),
 );
 export const SettingsScreen = lazyScreen(() =>
-  import('../modules/settings/views/SettingsScreen').then((m) => m.SettingsScreen as ComponentType<object>),
+  import('../modules/settings/screens').then((m) => m.SettingsScreen as ComponentType<object>),
 );
 export const NotificationsScreen = lazyScreen(() =>
-  import('../modules/notifications').then((m) => m.NotificationsRoute as ComponentType<object>),
+  import('../modules/notifications/screens').then((m) => m.NotificationsRoute as ComponentType<object>),
 );
 export const NotificationDetailsScreen = lazyScreen(() =>
-  import('../modules/notifications').then((m) => m.NotificationDetailsRoute as ComponentType<object>),
+  import('../modules/notifications/screens').then((m) => m.NotificationDetailsRoute as ComponentType<object>),
 );
 
 function whenIdle(): Promise<void> {

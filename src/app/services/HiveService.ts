@@ -1,7 +1,8 @@
 import { StudentAttendance } from '../models/StudentAttendance';
 import { StudentBehavior } from '../models/StudentBehavior';
 import { StudentMark } from '../models/StudentMark';
-import { debugLog } from '../../toolkit/debugLog';
+import { debugLog, describeError } from '../../toolkit/debugLog';
+import { registry } from '../../toolkit/ServiceRegistry';
 import { BoxNotOpenError, defaultBoxStore } from '../../platform/boxstore';
 import type { Box, BoxStore, BoxValue } from '../../platform/boxstore';
 import { INT64_TYPE_ID, Int64Adapter } from './Int64Adapter';
@@ -36,37 +37,65 @@ function pupilPrefix(studentCardId: string): string {
 export class HiveService {
   private static store: BoxStore | null = null;
 
-  /** Opens the three boxes and logs their entry counts; `store` defaults to the platform's. */
+  private static counted: Promise<void> = Promise.resolve();
+
+  /**
+   * Opens the three boxes. Their entry counts go to the debug log once known, in the
+   * boxes' order, without holding up start-up: in a browser a count walks every key
+   * (over 100 ms at 100,000 entries) only to write those lines.
+   */
   static async init(store: BoxStore = HiveService.store ?? defaultBoxStore()): Promise<void> {
     HiveService.store = store;
     await store.init();
     if (!store.isAdapterRegistered(INT64_TYPE_ID)) store.registerAdapter(new Int64Adapter());
     // the three open side by side (in the browser each is a database of its own, and
-    // start-up waits for the slowest rather than for all three in turn); the log keeps its order
-    const boxes = RECORD_BOXES.map((name) => store.openBox(name));
-    const [marks, behaviors, attendances] = await Promise.all(boxes);
-    const [markCount, behaviorCount, attendanceCount] = await Promise.all([marks.count(), behaviors.count(), attendances.count()]);
-    debugLog(`عدد عناصر العلامات: ${markCount}`);
-    debugLog(`عدد عناصر السلوكيات: ${behaviorCount}`);
-    debugLog(`عدد عناصر الحضور: ${attendanceCount}`);
+    // start-up waits for the slowest rather than for all three in turn)
+    const boxes = await Promise.all(RECORD_BOXES.map((name) => store.openBox(name)));
+    HiveService.counted = HiveService._logCounts(boxes);
+  }
+
+  /** Settles once the counts of the last `init` are in the debug log (or their failure is). */
+  static entryCountsLogged(): Promise<void> {
+    return HiveService.counted;
+  }
+
+  private static async _logCounts(boxes: Box[]): Promise<void> {
+    try {
+      const [marks, behaviors, attendances] = await Promise.all(boxes.map((box) => box.count()));
+      debugLog(`عدد عناصر العلامات: ${marks}`);
+      debugLog(`عدد عناصر السلوكيات: ${behaviors}`);
+      debugLog(`عدد عناصر الحضور: ${attendances}`);
+    } catch (error) {
+      debugLog(`Error counting the record boxes: ${describeError(error)}`);
+    }
   }
 
   static async saveMark(mark: StudentMark): Promise<void> {
-    await HiveService._box(MARKS_BOX).put(recordKey(mark.studentCardId, mark.studentMarkId), mark.toJson());
+    await HiveService.saveMarks([mark]);
   }
 
   static async saveBehavior(behavior: StudentBehavior): Promise<void> {
-    await HiveService._box(BEHAVIORS_BOX).put(
-      recordKey(behavior.studentCardId, behavior.studentBehaviorId),
-      behavior.toJson(),
-    );
+    await HiveService.saveBehaviors([behavior]);
   }
 
   static async saveAttendance(attendance: StudentAttendance): Promise<void> {
-    await HiveService._box(ATTENDANCES_BOX).put(
-      recordKey(attendance.studentCardId, attendance.studentAttendanceId),
-      attendance.toJson(),
-    );
+    await HiveService.saveAttendances([attendance]);
+  }
+
+  /**
+   * The records of one answer in one transaction: all are stored and read back, or, when
+   * the write fails, none is. A record repeated in the list keeps its last values.
+   */
+  static async saveMarks(marks: readonly StudentMark[]): Promise<void> {
+    await HiveService._saveAll(MARKS_BOX, marks, (m) => m.studentMarkId);
+  }
+
+  static async saveBehaviors(behaviors: readonly StudentBehavior[]): Promise<void> {
+    await HiveService._saveAll(BEHAVIORS_BOX, behaviors, (b) => b.studentBehaviorId);
+  }
+
+  static async saveAttendances(attendances: readonly StudentAttendance[]): Promise<void> {
+    await HiveService._saveAll(ATTENDANCES_BOX, attendances, (a) => a.studentAttendanceId);
   }
 
   /** This run's marks of the pupil in ascending text order of their ids; a bad value throws. */
@@ -82,9 +111,27 @@ export class HiveService {
     return HiveService._read(ATTENDANCES_BOX, studentCardId).map((value) => StudentAttendance.fromJson(value));
   }
 
+  /**
+   * Forgets the opened store and the counts in flight: the next `init` opens the platform's
+   * (or the given) one, and nobody waits for counts of a store already let go.
+   */
+  static forget(): void {
+    HiveService.store = null;
+    HiveService.counted = Promise.resolve();
+  }
+
   private static _box(name: string): Box {
     if (!HiveService.store) throw new BoxNotOpenError(name);
     return HiveService.store.box(name);
+  }
+
+  private static _saveAll<T extends { studentCardId: string; toJson(): BoxValue }>(
+    boxName: string,
+    records: readonly T[],
+    idOf: (record: T) => string,
+  ): Promise<void> {
+    const box = HiveService._box(boxName);
+    return box.putAll(records.map((record) => [recordKey(record.studentCardId, idOf(record)), record.toJson()] as const));
   }
 
   private static _read(boxName: string, studentCardId: string): BoxValue[] {
@@ -93,3 +140,6 @@ export class HiveService {
       .filter((value) => value !== null);
   }
 }
+
+// the cache is process-wide state beside the registry: the registry's reset clears it too
+registry.resetWith(() => HiveService.forget());

@@ -3,27 +3,10 @@ import type { Connectivity } from '../../platform/connectivity/types';
 import { HttpError, type HttpClient, type HttpResponse, type HttpTimeouts } from '../../platform/http';
 import { banners, showBanner } from '../../toolkit/banner';
 import { afterNextFrame } from '../../toolkit/frame';
-import { Nav } from '../../toolkit/navigation';
 import { debugLog } from '../../toolkit/debugLog';
 import { createHttpClient, TIME_LIMITS } from './SchoolApi';
-
-export const NO_CONNECTION_TITLE = 'خطأ في الاتصال';
-export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من اتصالك والمحاولة مرة أخرى.';
-export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال. يرجى المحاولة مرة أخرى';
-export const CONNECTION_FAILED_MESSAGE = 'حدث خطأ أثناء معالجة الطلب';
-export const TRANSPORT_FAILED_MESSAGE = 'تعذر الاتصال بالخادم. يرجى التحقق من اتصالك بالإنترنت';
-export const UNEXPECTED_TITLE = 'خطأ غير متوقع';
-export const UNEXPECTED_MESSAGE = 'حدث خطأ غير متوقع. يرجى المحاولة مرة أخرى';
-export const ERROR_TITLE = 'خطأ';
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'طلب غير صالح',
-  401: 'غير مصرح بالوصول',
-  403: 'غير مسموح بالوصول',
-  404: 'لم يتم العثور على المورد المطلوب',
-  500: 'خطأ في الخادم الداخلي',
-  503: 'الخدمة غير متوفرة حالياً',
-};
+import { AppNav, ROUTES } from '../navigation/routes';
+import { TEXTS } from '../translations';
 
 export interface NetworkServiceOptions {
   connectivity?: Connectivity;
@@ -48,8 +31,8 @@ export class NetworkService {
   async isConnected(): Promise<boolean> {
     const kind = await this.connectivity.currentKind();
     const connected = kind !== 'none';
-    if (!connected && Nav.currentRoute() !== '/no-internet') {
-      afterNextFrame(() => Nav.offAll('/no-internet'));
+    if (!connected && AppNav.current() !== ROUTES.noInternet) {
+      afterNextFrame(() => AppNav.offAll(ROUTES.noInternet));
     }
     return connected;
   }
@@ -57,15 +40,15 @@ export class NetworkService {
   async request(url: string, params: Record<string, unknown>): Promise<HttpResponse> {
     try {
       if (!(await this.isConnected())) {
-        showBanner({ title: NO_CONNECTION_TITLE, message: NO_CONNECTION_MESSAGE, position: 'bottom', duration: 3000 });
+        showBanner({ title: TEXTS.network.noConnectionTitle, message: TEXTS.network.noConnectionMessage, position: 'bottom', duration: 3000 });
         throw new Error('No internet connection');
       }
       return await this.httpClient.post(url, params, this.requestTimeouts);
     } catch (error) {
       if (error instanceof HttpError) {
-        this.showOnce(ERROR_TITLE, this.messageFor(error));
+        this.showOnce(TEXTS.errorTitle, this.messageFor(error));
       } else {
-        this.showOnce(UNEXPECTED_TITLE, UNEXPECTED_MESSAGE);
+        this.showOnce(TEXTS.network.unexpectedTitle, TEXTS.network.unexpectedMessage);
       }
       throw error;
     }
@@ -73,19 +56,19 @@ export class NetworkService {
 
   _handleErrorResponse(response: HttpResponse): string {
     if (response.statusText) return response.statusText;
-    return STATUS_MESSAGES[response.status] ?? `حدث خطأ (${response.status})`;
+    return TEXTS.network.status[response.status] ?? TEXTS.network.otherStatus(response.status);
   }
 
   private messageFor(error: HttpError): string {
     switch (error.kind) {
       case 'timeout':
-        return TIMEOUT_MESSAGE;
+        return TEXTS.network.timeout;
       case 'badStatus':
-        return error.response ? this._handleErrorResponse(error.response) : UNEXPECTED_MESSAGE;
+        return error.response ? this._handleErrorResponse(error.response) : TEXTS.network.unexpectedMessage;
       case 'connection':
-        return CONNECTION_FAILED_MESSAGE;
+        return TEXTS.network.connectionFailed;
       default:
-        return TRANSPORT_FAILED_MESSAGE;
+        return TEXTS.network.transportFailed;
     }
   }
 

@@ -2,23 +2,10 @@ import { platform } from '../../platform';
 import type { AppPermission } from '../../platform/permissions/types';
 import { debugLog, describeError } from '../../toolkit/debugLog';
 import { confirmDialog } from '../../toolkit/dialogs';
+import { TEXTS } from '../translations';
 
 /** The permissions asked for at every start, in request order. */
 export const START_UP_PERMISSIONS: readonly AppPermission[] = ['phone', 'sms', 'storage', 'location', 'notifications'];
-
-const PERMISSION_NAMES: Partial<Record<AppPermission, string>> = {
-  phone: 'الهاتف',
-  sms: 'الرسائل النصية',
-  storage: 'التخزين',
-  location: 'الموقع',
-};
-
-/** The name shown for a permission without a name of its own. */
-export const UNNAMED_PERMISSION = 'غير محدد';
-
-export const PERMISSION_DIALOG_TITLE = 'صلاحية مطلوبة';
-export const PERMISSION_DIALOG_CANCEL = 'إلغاء';
-export const PERMISSION_DIALOG_SETTINGS = 'إعدادات التطبيق';
 
 /** Asks for the runtime permissions at start-up and explains each one refused. Never raises. */
 export class PermissionService {
@@ -40,10 +27,10 @@ export class PermissionService {
    */
   static _showPermissionDialog(permission: AppPermission): void {
     void confirmDialog({
-      title: PERMISSION_DIALOG_TITLE,
-      message: `التطبيق يحتاج إلى صلاحية ${PermissionService._getPermissionName(permission)} للعمل بشكل صحيح.`,
-      cancelLabel: PERMISSION_DIALOG_CANCEL,
-      confirmLabel: PERMISSION_DIALOG_SETTINGS,
+      title: TEXTS.permissions.dialogTitle,
+      message: TEXTS.permissions.needed(PermissionService._getPermissionName(permission)),
+      cancelLabel: TEXTS.permissions.cancel,
+      confirmLabel: TEXTS.permissions.settings,
       testID: `permissionDialog.${permission}`,
       dismissible: true,
       keepOnReset: true,
@@ -58,6 +45,6 @@ export class PermissionService {
   }
 
   static _getPermissionName(permission: AppPermission): string {
-    return PERMISSION_NAMES[permission] ?? UNNAMED_PERMISSION;
+    return TEXTS.permissions.names[permission] ?? TEXTS.permissions.unnamed;
   }
 }

@@ -21,3 +21,34 @@ export function withoutList(ids: readonly string[], maxEncodedLength = Infinity)
   }
   return kept.join(',');
 }
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+const DAY_FIRST = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+
+/** "YYYY-MM-DD…" as it is, "D/M/YYYY" turned to it; anything else sorts as the oldest. */
+function dayKey(date: string): string {
+  if (ISO_DAY.test(date)) return date;
+  const dayFirst = DAY_FIRST.exec(date);
+  if (!dayFirst) return '';
+  const [, day, month, year] = dayFirst;
+  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+}
+
+/** Record ids of digits grow with time: a longer one is the later; others compare as text. */
+function compareIds(a: string, b: string): number {
+  const digits = /^\d+$/;
+  if (digits.test(a) && digits.test(b) && a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The ids of `records`, the most recent first (by the record's date, then its id), for
+ * `withoutList`: when the list is cut, what is left out, and sent again by the server, is
+ * the oldest part of the history.
+ */
+export function newestFirst<T>(records: readonly T[], dateOf: (record: T) => string, idOf: (record: T) => string): string[] {
+  return records
+    .map((record) => ({ day: dayKey(dateOf(record)), id: idOf(record) }))
+    .sort((a, b) => (a.day === b.day ? compareIds(b.id, a.id) : a.day < b.day ? 1 : -1))
+    .map(({ id }) => id);
+}

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
+import { contrastRatio } from './color';
 import { buildDarkTheme } from './darkTheme';
 import { tajawal } from './fonts';
 import { buildLightTheme } from './lightTheme';
@@ -37,6 +38,26 @@ export const AppTheme = {
     return (dark ??= buildDarkTheme());
   },
 };
+
+/**
+ * Colours of texts drawn straight on the screen's background, outside the white cards:
+ * the fixed inks in the light theme, the theme's own light ones in a dark theme.
+ */
+export function screenTextColors(theme: MD3Theme): { ink: string; secondary: string; error: string } {
+  if (!theme.dark) return { ink: palette.ink, secondary: palette.grey700, error: palette.red700 };
+  return { ink: theme.colors.onBackground, secondary: palette.grey500, error: theme.colors.error };
+}
+
+/**
+ * A button filled in the theme's primary colour with its on-primary label, unless the two
+ * read below 4.5:1 (white on the dark theme's lighter green): then the raised buttons' look.
+ */
+export function filledButtonColors(theme: AppMD3Theme): { background: string; foreground: string } {
+  const { primary, onPrimary } = theme.colors;
+  if ((contrastRatio(onPrimary, primary) ?? 0) >= 4.5) return { background: primary, foreground: onPrimary };
+  const { background, foreground } = theme.app.buttons.raised;
+  return { background, foreground };
+}
 
 /** Text styles whose colours stay the same in both themes. */
 export const fixedText = StyleSheet.create({

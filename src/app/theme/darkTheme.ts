@@ -70,7 +70,8 @@ export function buildDarkTheme(): AppMD3Theme {
       },
       buttons: {
         raised: {
-          background: primary,
+          // white on the lighter green reads at 2.8:1; the darker one at 5.1:1
+          background: palette.green800,
           foreground: palette.white,
           paddingH: 24,
           paddingV: 10,

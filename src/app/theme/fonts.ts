@@ -9,6 +9,7 @@ import {
 } from '@expo-google-fonts/tajawal';
 import type { TextStyle } from 'react-native';
 import { platform } from '../../platform';
+import firstScreenFonts from './firstScreenFonts.json';
 
 /**
  * The font files to pass to `useFonts` / `Font.loadAsync`; each key becomes
@@ -27,12 +28,16 @@ export const appFonts = {
 export type TajawalFamily = keyof typeof appFonts;
 
 /**
- * The weights the first screens draw; start-up waits for these alone. No text uses the
+ * The weights the first screen draws; start-up waits for these alone. The web build reads the
+ * same list (web-startup/font-preload.mjs) and has index.html preload them. No text uses the
  * weights in neither list, so the web never downloads them.
  */
-export const STARTUP_FONTS: readonly TajawalFamily[] = ['Tajawal_400Regular', 'Tajawal_500Medium', 'Tajawal_700Bold'];
+export const STARTUP_FONTS = firstScreenFonts as readonly TajawalFamily[];
 
-/** Banners' light messages and extra-bold titles: fetched after start-up, before any banner is likely. */
+/**
+ * Banners' light messages and extra-bold titles: fetched once the first screen has drawn
+ * (never competing with it), before any banner is likely.
+ */
 export const LATER_FONTS: readonly TajawalFamily[] = ['Tajawal_300Light', 'Tajawal_800ExtraBold'];
 
 /** A slow font download never holds the first screen back longer than this. */
@@ -43,7 +48,12 @@ export const STARTUP_FONT_WAIT_MS = 1500;
  * or after the wait. Asked for twice (at the entry, then by start-up); the loader fetches once.
  */
 export function loadStartupFonts(): Promise<void> {
-  return platform.fonts.load(appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS, LATER_FONTS);
+  return platform.fonts.load(appFonts, STARTUP_FONTS, STARTUP_FONT_WAIT_MS);
+}
+
+/** The weights the first screen does not draw, fetched in the background; for after its first frame. */
+export function fetchLaterFonts(): void {
+  platform.fonts.prefetch(appFonts, LATER_FONTS);
 }
 
 /** Registered family name per weight that Tajawal ships (it has no 100 and no 600). */

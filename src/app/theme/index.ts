@@ -1,7 +1,9 @@
 export {
   AppTheme,
   brandGreen,
+  filledButtonColors,
   fixedText,
+  screenTextColors,
   useAppTheme,
   type AppBarStyle,
   type AppMD3Theme,

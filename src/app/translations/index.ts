@@ -7,6 +7,7 @@ import { ControlNames, type ControlNameKey } from './controlNames';
 export { AppTranslation } from './AppTranslation';
 export type { AppLanguage, TranslationKey, TranslationTable } from './AppTranslation';
 export type { ControlNameKey } from './controlNames';
+export { closedTexts, TEXTS } from './texts';
 
 /** Arabic is both the starting language and the fallback language. */
 export const FALLBACK_LANGUAGE = 'ar';

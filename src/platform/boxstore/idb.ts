@@ -57,6 +57,53 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
+/** Below this many entries a batch is put as it is: reading first would cost more than it saves. */
+export const READ_BEFORE_WRITE_MIN = 64;
+
+/**
+ * For a batch of many string keys: the key range it spans, each key's last value, and how
+ * many stored entries to read at most. A put costs about five reads in Chromium, and after
+ * a restart a visit saves again records that the disk holds unchanged, so those are read and
+ * left as they are. A span that holds more entries than the batch is read only up to one
+ * past the batch's size, and then every entry is put.
+ */
+function keySpan(puts: readonly (readonly [string, string])[]): { range: IDBKeyRange; limit: number; last: Map<string, string> } | null {
+  if (puts.length < READ_BEFORE_WRITE_MIN) return null;
+  const last = new Map<string, string>();
+  let low: string | undefined;
+  let high: string | undefined;
+  for (const [key, text] of puts) {
+    if (typeof key !== 'string') return null;
+    last.set(key, text);
+    if (low === undefined || key < low) low = key;
+    if (high === undefined || key > high) high = key;
+  }
+  return { range: IDBKeyRange.bound(low, high), limit: last.size + 1, last };
+}
+
+/**
+ * Reads the span's stored entries, then, still in the same transaction, puts the entries
+ * that differ (all of them when the span holds more than the batch).
+ */
+function putChanged(tx: IDBTransaction, entries: IDBObjectStore, span: NonNullable<ReturnType<typeof keySpan>>): Promise<void> {
+  const keys = entries.getAllKeys(span.range, span.limit);
+  const values = entries.getAll(span.range, span.limit);
+  return new Promise((resolve, reject) => {
+    // requests of a transaction succeed in order; the puts go in while it is still active
+    values.onsuccess = () => {
+      try {
+        const stored = keys.result.length < span.limit ? new Map(keys.result.map((key, i) => [key, values.result[i]])) : undefined;
+        for (const [key, text] of span.last) if (stored?.get(key) !== text) entries.put(text, key);
+        commitNow(tx);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    };
+    values.onerror = () => reject(values.error);
+  });
+}
+
 const earlyOpens = new Map<string, { factory: IDBFactory; db: Promise<IDBDatabase | undefined> }>();
 
 /**
@@ -120,9 +167,13 @@ export async function openIdbBackend(name: string, factory: IDBFactory = indexed
       const done = completion(tx);
       try {
         const entries = tx.objectStore(STORE);
-        for (const [key, text] of puts) entries.put(text, key);
-        for (const key of deletes) entries.delete(key);
-        commitNow(tx);
+        const span = deletes.length === 0 ? keySpan(puts) : null;
+        if (span) await putChanged(tx, entries, span);
+        else {
+          for (const [key, text] of puts) entries.put(text, key);
+          for (const key of deletes) entries.delete(key);
+          commitNow(tx);
+        }
       } catch (error) {
         done.catch(() => undefined);
         try {

@@ -6,4 +6,8 @@ export class FakeFontLoader implements FontLoader {
   async load(fonts: Readonly<Record<string, FontSource>>, waitFor: readonly string[]): Promise<void> {
     this.calls.push({ families: Object.keys(fonts), waitFor });
   }
+  readonly prefetched: string[][] = [];
+  prefetch(_fonts: Readonly<Record<string, FontSource>>, families: readonly string[]): void {
+    this.prefetched.push([...families]);
+  }
 }

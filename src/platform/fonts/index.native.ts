@@ -9,5 +9,7 @@ export function createFontLoader(): FontLoader {
     async load(fonts) {
       await Font.loadAsync(fonts as Record<string, Font.FontSource>);
     },
+    // load has registered every family already
+    prefetch() {},
   };
 }

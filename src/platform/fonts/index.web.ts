@@ -13,36 +13,46 @@ function fontFaceRule(family: string, uri: string): string {
   return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:swap}`;
 }
 
+const loadFamily = (family: string) => document.fonts.load(`16px ${JSON.stringify(family)}`);
+
 /**
  * Every family is declared with @font-face, which the browser downloads only when a
- * text is drawn in it; start-up waits for the few families the first screen draws.
+ * text is drawn in it; start-up waits for the few families the first screen draws
+ * (index.html has them preloaded, so these loads take the files already on their way).
  */
 export function createFontLoader(): FontLoader {
   // start-up sets the fonts going before the app's modules are read, and asks again later
   let started: { fonts: object; done: Promise<void> } | undefined;
+  let declared: object | undefined;
+  const declare = (fonts: Readonly<Record<string, FontSource>>) => {
+    if (declared === fonts || typeof document === 'undefined') return;
+    declared = fonts;
+    const style = document.createElement('style');
+    style.id = 'app-fonts';
+    style.textContent = Object.entries(fonts)
+      .map(([family, source]) => fontFaceRule(family, uriOf(source)))
+      .join('\n');
+    document.head.appendChild(style);
+  };
   return {
-    load(fonts, waitFor, maxWaitMs, later = []) {
-      if (started?.fonts !== fonts) started = { fonts, done: loadFonts(fonts, waitFor, maxWaitMs, later) };
+    load(fonts, waitFor, maxWaitMs) {
+      if (started?.fonts !== fonts) {
+        declare(fonts);
+        started = { fonts, done: waitForFamilies(waitFor, maxWaitMs) };
+      }
       return started.done;
+    },
+    prefetch(fonts, families) {
+      declare(fonts);
+      if (typeof document === 'undefined' || !document.fonts?.load) return;
+      for (const family of families) loadFamily(family).catch(() => undefined);
     },
   };
 }
 
-async function loadFonts(
-  fonts: Readonly<Record<string, FontSource>>,
-  waitFor: readonly string[],
-  maxWaitMs: number,
-  later: readonly string[],
-): Promise<void> {
-  if (typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.id = 'app-fonts';
-  style.textContent = Object.entries(fonts)
-    .map(([family, source]) => fontFaceRule(family, uriOf(source)))
-    .join('\n');
-  document.head.appendChild(style);
-  if (!document.fonts?.load) return;
-  const ready = Promise.all(waitFor.map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`)));
+async function waitForFamilies(waitFor: readonly string[], maxWaitMs: number): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts?.load) return;
+  const ready = Promise.all(waitFor.map(loadFamily));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, maxWaitMs);
@@ -52,8 +62,4 @@ async function loadFonts(
   } finally {
     clearTimeout(timer);
   }
-  const fetchLater = () => {
-    for (const family of later) document.fonts.load(`16px ${JSON.stringify(family)}`).catch(() => undefined);
-  };
-  void ready.then(fetchLater, fetchLater);
 }

@@ -10,7 +10,7 @@ export interface FontLoader {
     fonts: Readonly<Record<string, FontSource>>,
     waitFor: readonly string[],
     maxWaitMs: number,
-    /** Fetched in the background once the first ones are in, so they are there offline too. */
-    later?: readonly string[],
   ): Promise<void>;
+  /** Fetches these families in the background, so they are there offline too; failures are dropped. */
+  prefetch(fonts: Readonly<Record<string, FontSource>>, families: readonly string[]): void;
 }

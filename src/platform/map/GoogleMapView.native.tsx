@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import MapView, { Marker, PROVIDER_GOOGLE, type MapMarkerProps } from 'react-native-maps';
+import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type LongPressEvent, type MapMarkerProps } from 'react-native-maps';
 import type { CameraUpdate, MapController, MapViewProps } from './types';
 
 /** Google's own default for a camera move, when the caller names none. */
@@ -30,7 +30,16 @@ function controllerFor(map: React.RefObject<MapView | null>): MapController {
 }
 
 /** Google Maps on Android through react-native-maps. */
-export function GoogleMapView({ initialCamera, settings, markers, onMapCreated, style, testID }: MapViewProps) {
+export function GoogleMapView({
+  initialCamera,
+  settings,
+  markers,
+  polylines = [],
+  onMapCreated,
+  onLongPress,
+  style,
+  testID,
+}: MapViewProps) {
   const mapRef = useRef<MapView>(null);
   const controllerRef = useRef<MapController | null>(null);
 
@@ -72,7 +81,26 @@ export function GoogleMapView({ initialCamera, settings, markers, onMapCreated, 
       showsTraffic={settings.traffic}
       showsBuildings={settings.buildings}
       onMapReady={onMapReady}
+      onLongPress={
+        onLongPress &&
+        ((event: LongPressEvent) => {
+          const { latitude, longitude } = event.nativeEvent.coordinate;
+          onLongPress({ latitude, longitude });
+        })
+      }
     >
+      {polylines.map((line) => (
+        <Polyline
+          key={line.id}
+          testID={line.testID}
+          coordinates={line.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))}
+          strokeColor={line.color}
+          strokeWidth={line.width}
+          zIndex={line.zIndex}
+          lineCap="round"
+          lineJoin="round"
+        />
+      ))}
       {markers
         .filter((marker) => marker.visible)
         .map((marker) => (

@@ -5,7 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { debugLog, describeError } from '../../toolkit/debugLog';
 import { resolveTileSettings, type TileSettings } from './tiles';
-import type { CameraUpdate, MapController, MapMarker, MapViewProps } from './types';
+import type { CameraUpdate, MapController, MapMarker, MapPolyline, MapViewProps } from './types';
 
 /** On-screen side of a marker picture, in CSS pixels; the picture itself is larger and sharp. */
 const MARKER_SIDE = 64;
@@ -129,6 +129,34 @@ function updateMarker(shown: Shown, marker: MapMarker): void {
   shown.marker = marker;
 }
 
+interface ShownLine {
+  layer: L.Polyline;
+  line: MapPolyline;
+}
+
+const latLngsOf = (line: MapPolyline): L.LatLngTuple[] => line.points.map((p) => [p.latitude, p.longitude]);
+
+// Leaflet's overlay pane lies under its marker pane, so a line never covers the bus
+function addLine(map: L.Map, line: MapPolyline): ShownLine {
+  const layer = L.polyline(latLngsOf(line), {
+    color: line.color,
+    weight: line.width,
+    opacity: 0.85,
+    lineCap: 'round',
+    lineJoin: 'round',
+    interactive: false,
+  }).addTo(map);
+  if (line.testID) layer.getElement()?.setAttribute('data-testid', line.testID);
+  return { layer, line };
+}
+
+function updateLine(shown: ShownLine, line: MapPolyline): void {
+  const before = shown.line;
+  if (before.points !== line.points) shown.layer.setLatLngs(latLngsOf(line));
+  if (before.color !== line.color || before.width !== line.width) shown.layer.setStyle({ color: line.color, weight: line.width });
+  shown.line = line;
+}
+
 function controllerFor(map: L.Map): MapController {
   let disposed = false;
   return {
@@ -169,14 +197,26 @@ function keepGestures(element: HTMLElement): () => void {
   };
 }
 
+const NO_LINES: readonly MapPolyline[] = [];
+
 /** The browser's map: Leaflet over raster tiles; without tiles a plain grey map still works. */
-export function LeafletMapView({ initialCamera, settings, markers, onMapCreated, style, testID }: MapViewProps) {
+export function LeafletMapView({
+  initialCamera,
+  settings,
+  markers,
+  polylines = NO_LINES,
+  onMapCreated,
+  onLongPress,
+  style,
+  testID,
+}: MapViewProps) {
   const hostRef = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
   const shownRef = useRef(new Map<string, Shown>());
-  const latest = useRef({ initialCamera, settings, markers, onMapCreated });
+  const linesRef = useRef(new Map<string, ShownLine>());
+  const latest = useRef({ initialCamera, settings, markers, polylines, onMapCreated, onLongPress });
   useEffect(() => {
-    latest.current = { initialCamera, settings, markers, onMapCreated };
+    latest.current = { initialCamera, settings, markers, polylines, onMapCreated, onLongPress };
   });
 
   useEffect(() => {
@@ -211,10 +251,20 @@ export function LeafletMapView({ initialCamera, settings, markers, onMapCreated,
         attribution: tileSettings.attribution,
         maxNativeZoom: tileSettings.maxNativeZoom,
         maxZoom: 22,
+        // the page itself sends no referer; tile servers such as OpenStreetMap's refuse a
+        // request without one, so each tile names the page's origin (never its path)
+        referrerPolicy: 'strict-origin-when-cross-origin',
       }).addTo(map);
     }
+    const lines = linesRef.current;
+    for (const line of latest.current.polylines) lines.set(line.id, addLine(map, line));
     const shown = shownRef.current;
     for (const marker of latest.current.markers) if (marker.visible) shown.set(marker.id, addMarker(map, marker));
+    // a long touch on a phone, or the mouse's other button, both arrive as "contextmenu"
+    map.on('contextmenu', (event: L.LeafletMouseEvent) => {
+      event.originalEvent.preventDefault();
+      latest.current.onLongPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng });
+    });
 
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(element);
@@ -225,6 +275,7 @@ export function LeafletMapView({ initialCamera, settings, markers, onMapCreated,
       resize.disconnect();
       releaseGestures();
       shown.clear();
+      lines.clear();
       map.remove();
       mapRef.current = null;
       element.remove();
@@ -249,6 +300,23 @@ export function LeafletMapView({ initialCamera, settings, markers, onMapCreated,
       shown.delete(id);
     }
   }, [markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const lines = linesRef.current;
+    const wanted = new Set(polylines.map((line) => line.id));
+    for (const line of polylines) {
+      const current = lines.get(line.id);
+      if (current) updateLine(current, line);
+      else lines.set(line.id, addLine(map, line));
+    }
+    for (const [id, current] of lines) {
+      if (wanted.has(id)) continue;
+      current.layer.remove();
+      lines.delete(id);
+    }
+  }, [polylines]);
 
   return <View ref={hostRef} testID={testID} style={[styles.host, style]} />;
 }

@@ -1,6 +1,15 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { CameraUpdate, GlyphPicture, MapController, MapFacility, MapMarker, MapViewProps, MarkerImage } from './types';
+import type {
+  CameraUpdate,
+  GlyphPicture,
+  MapController,
+  MapFacility,
+  MapMarker,
+  MapPolyline,
+  MapViewProps,
+  MarkerImage,
+} from './types';
 
 /** A camera move the fake map was asked for; `finish` ends it when the map holds moves. */
 export interface FakeCameraMove {
@@ -48,9 +57,17 @@ function fakeMapView(owner: FakeMap) {
         owner.mounted -= 1;
       };
     }, []);
+    // a test presses long with fireEvent(map, 'longPress', { latitude, longitude })
     return React.createElement(
       View,
-      { testID: props.testID },
+      { testID: props.testID, onLongPress: props.onLongPress } as React.ComponentProps<typeof View>,
+      (props.polylines ?? []).map((line: MapPolyline) =>
+        React.createElement(View, {
+          key: `line.${line.id}`,
+          testID: line.testID ?? `polyline.${line.id}`,
+          polyline: line,
+        } as React.ComponentProps<typeof View> & { polyline: MapPolyline }),
+      ),
       props.markers.map((marker: MapMarker) =>
         React.createElement(View, {
           key: marker.id,
@@ -64,8 +81,8 @@ function fakeMapView(owner: FakeMap) {
 }
 
 /**
- * A map for tests: draws one view per marker (its test id, position and rotation readable
- * from props), counts its renders and hands out recording controllers.
+ * A map for tests: draws one view per line and per marker (what the map was handed readable
+ * from their props), counts its renders and hands out recording controllers.
  */
 export class FakeMap implements MapFacility {
   /** Camera moves stay open until `finish` is called. */

@@ -74,6 +74,18 @@ export interface MapMarker {
   testID?: string;
 }
 
+/** A line drawn on the map under the markers, such as a trip's road. */
+export interface MapPolyline {
+  id: string;
+  points: readonly LatLng[];
+  /** "#RRGGBB". */
+  color: string;
+  /** In density-independent pixels. */
+  width: number;
+  zIndex: number;
+  testID?: string;
+}
+
 /** The map's switches; a platform that lacks one ignores it (listed in the README). */
 export interface MapSettings {
   mapType: 'normal';
@@ -104,8 +116,11 @@ export interface MapController {
 export interface MapViewProps {
   initialCamera: MapCamera;
   settings: MapSettings;
-  /** The only overlay: no lines, shapes or tile overlays. */
   markers: readonly MapMarker[];
+  /** Drawn under the markers. */
+  polylines?: readonly MapPolyline[];
+  /** A long press on the map, at the pressed place. */
+  onLongPress?: (position: LatLng) => void;
   /** Called once, when the map reports that it is created. */
   onMapCreated: (controller: MapController) => void;
   style?: StyleProp<ViewStyle>;

@@ -1,67 +1,21 @@
+// The notifications feature's one door: the bell, start-up's steps, the stores the root
+// registers and the background worker. Its screens load apart (screens.tsx).
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
-import { Nav, routeArguments } from '../../../toolkit/navigation';
+import React from 'react';
 import { registry } from '../../../toolkit/ServiceRegistry';
-import { NotificationModel } from '../../models/NotificationModel';
-import { NotificationRepository } from '../../repositories/NotificationRepository';
-import { PrefsStoreHandle } from '../../services/PrefsStoreHandle';
-import { NotificationsController } from './controllers/NotificationsController';
-import { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
-import { MissingNotificationView, NotificationDetailsView } from './views/NotificationDetailsView';
-import { NotificationsView } from './views/NotificationsView';
+import { AppNav, ROUTES } from '../../navigation/routes';
+import { NotificationRepository } from './data/NotificationRepository';
+import { NotificationIcon } from './views/NotificationIcon';
 
-export { NOTIFICATION_DETAILS_ROUTE } from './routeNames';
+export { openNotificationsList } from './controllers/NotificationsController';
+export { deriveNotificationId } from './core/notificationIds';
+export { notificationsAfterFirstFrame, registerBackgroundTasks } from './controllers/startup';
+export { NotificationRepository } from './data/NotificationRepository';
+export { NotificationService } from './data/NotificationService';
+export { callbackDispatcher } from './data/notificationWorker';
 
-interface RouteProps {
-  route?: { key?: string; params?: object };
-}
-
-/** Opens a record's details; the record travels in memory, its id in the address. */
-export function openNotificationDetails(record: NotificationModel): void {
-  Nav.push(`${NOTIFICATION_DETAILS_ROUTE}?id=${record.id}`, { notification: record.toJson() });
-}
-
-/** "/notifications": the list, given the registered repository and the session store. */
-export function NotificationsRoute() {
-  const repository = registry.find(NotificationRepository);
-  const storage = registry.find(PrefsStoreHandle).store;
-  return <NotificationsView source={repository} storage={storage} onOpen={openNotificationDetails} />;
-}
-
-/** The record a details route was given; after a reload of the page, the held record with its id. */
-function recordOf(params: object | undefined): NotificationModel | undefined {
-  const given = routeArguments(params)?.notification;
-  if (given !== undefined) {
-    try {
-      return NotificationModel.fromJson(given);
-    } catch {
-      // fall back to the id below
-    }
-  }
-  const id = Number((params as Record<string, unknown> | undefined)?.id);
-  return registry.find(NotificationRepository).notifications.find((record) => record.id === id);
-}
-
-const MissingDetails = observer(function MissingDetails({ id, routeKey }: { id: unknown; routeKey: string | undefined }) {
-  // after a reload the list may still be loading: the record shows once it is there
-  const record = registry.find(NotificationRepository).notifications.find((r) => r.id === Number(id));
-  if (!record) return <MissingNotificationView />;
-  return <DetailsWithController record={record} routeKey={routeKey} />;
+/** The bell on the home bar, following the repository's unread count. */
+export const NotificationBell = observer(function NotificationBell({ color }: { color?: string }) {
+  const repository = registry.maybeFind(NotificationRepository);
+  return <NotificationIcon unreadCount={repository?.unreadCount ?? 0} color={color} onPress={() => AppNav.push(ROUTES.notifications)} />;
 });
-
-function DetailsWithController({ record, routeKey }: { record: NotificationModel; routeKey: string | undefined }) {
-  // the controller lives as long as this route: its hooks first run when details are first opened
-  const [controller] = useState(() =>
-    registry.inRoute(routeKey, () => registry.findOrCreate(NotificationsController, () => new NotificationsController())),
-  );
-  return <NotificationDetailsView record={record} onDelete={(id) => controller.deleteNotification(id)} />;
-}
-
-/** The details screen of one record, as it was when its card was tapped. */
-export function NotificationDetailsRoute({ route }: RouteProps) {
-  const [record] = useState(() => recordOf(route?.params));
-  if (!record) return <MissingDetails id={(route?.params as Record<string, unknown> | undefined)?.id} routeKey={route?.key} />;
-  return <DetailsWithController record={record} routeKey={route?.key} />;
-}
-
-export { NotificationBell } from './NotificationBell';

@@ -19,8 +19,9 @@ import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
-import { HomeController } from '../../home/controllers/HomeController';
-import { CODE_ROUTE, SCREENS_KEPT_BY_ADDRESS, SIGN_IN_ROUTE } from '../../../routes/entryGuard';
+import { HomeController } from '../../home';
+import { AppNav, ROUTES } from '../../../navigation/routes';
+import { isKeptByAddress } from './entryGuard';
 
 /** The text of an input field, shared by the field and the controller that reads it. */
 export class EditableText {
@@ -171,13 +172,13 @@ export class LoginController {
           void this._checkAuth();
           return;
         }
-        if (SCREENS_KEPT_BY_ADDRESS.includes(Nav.currentRoute())) await this.keepOpenedScreen();
+        if (isKeptByAddress(AppNav.current())) await this.keepOpenedScreen();
         else await this.enterHome();
       } else if (number !== '' && codeSent && !confirmed) {
         // the sign-in screen opened by its own address stays: it is the way to a new code
-        if (Nav.currentRoute() === SIGN_IN_ROUTE && Nav.currentPath() !== undefined) return;
+        if (AppNav.current() === ROUTES.signIn && Nav.currentPath() !== undefined) return;
         // with the sign-in screen below, back reaches it from the code screen on every platform
-        if (Nav.currentRoute() !== CODE_ROUTE) Nav.offAllWith([{ name: SIGN_IN_ROUTE }, { name: CODE_ROUTE }]);
+        if (AppNav.current() !== ROUTES.code) Nav.offAllWith([{ name: ROUTES.signIn }, { name: ROUTES.code }]);
       }
     } catch (error) {
       debugLog(`Error in _checkAuth navigation: ${describeError(error)}`);
@@ -200,18 +201,18 @@ export class LoginController {
     if (banners.isShowingOrWaiting) Nav.back();
     const home = registry.maybeFind(HomeController);
     if (home) await home.fetchStudents();
-    Nav.offAll('/home');
+    AppNav.offAll(ROUTES.home);
   }
 
   /** A screen a signed-in parent opened by its address stays, over the home screen, and the children load. */
   private async keepOpenedScreen(): Promise<void> {
-    Nav.putBelow('/home');
+    AppNav.putBelow(ROUTES.home);
     await registry.maybeFind(HomeController)?.fetchStudents();
   }
 
   /** The code screen's way back to the sign-in screen, for another number or a new code. */
   backToSignIn(): void {
-    Nav.backTo(SIGN_IN_ROUTE);
+    AppNav.backTo(ROUTES.signIn);
   }
 
   async loginWithPhone(): Promise<void> {
@@ -248,7 +249,7 @@ export class LoginController {
       await this.storage.write('codeSent', true);
       await this.storage.write('phoneNumberConfirmed', false);
       this.setPhoneNumber(phone);
-      Nav.push(CODE_ROUTE, { phone });
+      AppNav.push(ROUTES.code, { args: { phone } });
     } finally {
       this.setLoading(false);
     }

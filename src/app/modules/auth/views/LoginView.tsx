@@ -7,9 +7,9 @@ import { AppText } from '../../../components/AppText';
 import { CustomButton } from '../../../components/CustomButton';
 import { CustomTextField } from '../../../components/CustomTextField';
 import { TitleBar } from '../../../components/TitleBar';
-import { useAppTheme } from '../../../theme/AppTheme';
+import { screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr, trText } from '../../../translations';
+import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
@@ -21,7 +21,7 @@ const logo = require('../../../../../assets/logo.png');
 export function validatePhoneNumber(text: string): string | undefined {
   if (text === '') return tr('phone_number_required');
   if (text.length < 9) return tr('invalid_phone_number');
-  if (/[^0-9]/.test(text)) return trText('phone_number_must_contain_digits_only');
+  if (/[^0-9]/.test(text)) return tr('phone_number_must_contain_digits_only');
   return undefined;
 }
 
@@ -45,7 +45,7 @@ export const LoginView = observer(function LoginView() {
         <AppText style={[styles.welcome, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('welcome_back')}
         </AppText>
-        <AppText style={[styles.subtitle, authStyles.gap8]}>{tr('login_to_continue')}</AppText>
+        <AppText style={[styles.subtitle, { color: screenTextColors(theme).secondary }, authStyles.gap8]}>{tr('login_to_continue')}</AppText>
         <AppText testID="login.instructions" style={[styles.instructions, authStyles.gap32]}>
           {tr('enter_father_mother_number')}
         </AppText>
@@ -64,7 +64,7 @@ export const LoginView = observer(function LoginView() {
         <View style={authStyles.gap16}>
           <CustomButton
             testID="login.send.button"
-            backgroundColor={theme.colors.primary}
+            backgroundColor={theme.app.buttons.raised.background}
             onPressed={loading ? undefined : send}
           >
             {loading ? (
@@ -81,6 +81,6 @@ export const LoginView = observer(function LoginView() {
 
 const styles = StyleSheet.create({
   welcome: { fontFamily: tajawal(400), fontSize: 18, textAlign: 'center' },
-  subtitle: { fontFamily: tajawal(400), fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center' },
+  subtitle: { fontFamily: tajawal(400), fontSize: 14, textAlign: 'center' },
   instructions: { fontFamily: tajawal(400), fontSize: 12, color: fixedColors.textHint, textAlign: 'center' },
 });

@@ -3,19 +3,19 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { routeArguments } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
 import { CODE_LENGTH, CodeBoxes } from '../../../components/CodeBoxes';
 import { CustomButton } from '../../../components/CustomButton';
 import { TitleBar } from '../../../components/TitleBar';
-import { useAppTheme } from '../../../theme/AppTheme';
+import { screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
 import { fixedColors } from '../../../theme/palette';
+import { ROUTES, routeArgs } from '../../../navigation/routes';
 
 const logo = require('../../../../../assets/logo.png');
 
@@ -29,7 +29,7 @@ function verify(controller: LoginController): void {
 export const OtpVerificationView = observer(function OtpVerificationView() {
   const controller = registry.find(LoginController);
   const theme = useAppTheme();
-  const phone = routeArguments(useRoute().params)?.phone;
+  const phone = routeArgs(ROUTES.code, useRoute().params)?.phone;
 
   useEffect(() => {
     if (typeof phone === 'string') controller.setPhoneNumber(phone);
@@ -52,7 +52,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
         <AppText style={[styles.heading, { color: theme.colors.onBackground }, authStyles.gap32]}>
           {tr('enter_verification_code')}
         </AppText>
-        <AppText testID="otp.sentTo" style={[styles.sentTo, authStyles.gap8]}>
+        <AppText testID="otp.sentTo" style={[styles.sentTo, { color: screenTextColors(theme).secondary }, authStyles.gap8]}>
           {`${tr('verification_code_sent_to', { phone: controller.phoneNumber })}\n`}
         </AppText>
         <View style={[styles.codeField, authStyles.gap32]}>
@@ -69,7 +69,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
         <View style={[authStyles.gap24, styles.end16]}>
           <CustomButton
             testID="otp.verify.button"
-            backgroundColor={theme.colors.primary}
+            backgroundColor={theme.app.buttons.raised.background}
             onPressed={verifying ? undefined : () => verify(controller)}
           >
             {verifying ? <ActivityIndicator testID="otp.verify.progress" size={24} color={theme.colors.onPrimary} /> : tr('verify')}
@@ -85,7 +85,7 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
 
 const styles = StyleSheet.create({
   heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
-  sentTo: { fontFamily: tajawal(400), fontSize: 14, color: fixedColors.textSecondary, textAlign: 'center' },
+  sentTo: { fontFamily: tajawal(400), fontSize: 14, textAlign: 'center' },
   codeField: { marginHorizontal: 32 },
   end16: { marginBottom: 16 },
 });

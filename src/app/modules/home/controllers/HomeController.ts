@@ -4,7 +4,6 @@ import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { showBanner } from '../../../../toolkit/banner';
 import { confirmDialog } from '../../../../toolkit/dialogs';
-import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { exitApplication } from '../../../helpers/appExit';
 import { NetworkService } from '../../../services/NetworkService';
@@ -16,7 +15,8 @@ import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { showErrorMessage } from '../../../utils/response';
-import { replaceStudents } from '../../../utils/students';
+import { replaceStudents } from '../../../models/students';
+import { AppNav, ROUTES } from '../../../navigation/routes';
 
 /** Sent when no number is known: the server answers for a parent it does not know. */
 export const UNKNOWN_PHONE = '000-000-000';
@@ -141,8 +141,7 @@ export class HomeController {
   }
 
   viewStudentDetails(studentCardId: string): void {
-    // encoded so that an id holding "&", "+" or "#" reaches the details screen unchanged
-    Nav.push(`/student-details?studentId=${encodeURIComponent(studentCardId)}`);
+    AppNav.push(ROUTES.studentDetails, { query: { studentId: studentCardId } });
   }
 
   /** Asks before closing the application; nothing of the session is cleared. */

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
@@ -14,9 +13,10 @@ import type { StudentCard } from '../../../models/StudentCard';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { students } from '../../../utils/students';
+import { students } from '../../../models/students';
 import { HomeController } from '../controllers/HomeController';
-import { NotificationBell } from '../../notifications/NotificationBell';
+import { NotificationBell } from '../../notifications';
+import { AppNav, ROUTES } from '../../../navigation/routes';
 
 const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, color }: {
   icon: 'settings' | 'logout';
@@ -32,7 +32,7 @@ const BarAction = observer(function BarAction({ icon, tooltip, onPress, testID, 
           {...triggers}
           testID={testID}
           accessibilityLabel={tooltip}
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={color} />}
+          icon={({ size }) => <MaterialIcon name={icon} size={size} color={color} />}
           onPress={() => {
             hide();
             onPress();
@@ -101,7 +101,7 @@ export const HomeView = observer(function HomeView() {
               tooltip={tr('settings')}
               testID="home.appBar.settings"
               color={iconColor}
-              onPress={() => Nav.push('/settings')}
+              onPress={() => AppNav.push(ROUTES.settings)}
             />
             <BarAction
               icon="logout"

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -19,7 +19,7 @@ const ICON_COLOR = withOpacity(palette.grey700, 0.7);
  * when a glyph is first drawn: start-up fetches the font while the network is still there.
  */
 export function fetchOfflineIconFont(): Promise<void> {
-  return MaterialIcons.loadFont().catch(() => undefined);
+  return MaterialIcon.loadFont().catch(() => undefined);
 }
 
 /** There is no connection; the one way on is closing the app. */
@@ -32,7 +32,7 @@ export const NoInternetDisplay = observer(function NoInternetDisplay({ onExit }:
         <View style={styles.gap40} />
         <Image testID="noInternet.logo" source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.gap32} />
-        <MaterialIcons testID="noInternet.icon" name="wifi-off" size={100} color={ICON_COLOR} style={styles.icon} />
+        <MaterialIcon testID="noInternet.icon" name="wifi-off" size={100} color={ICON_COLOR} style={styles.icon} />
         <View style={styles.gap32} />
         <AppText testID="noInternet.message" style={[styles.message, { color: theme.colors.onSurface }]}>
           {tr('no_internet_connection')}

@@ -1,17 +1,15 @@
 import { platform } from '../../../../platform';
 import type { PrefsStore } from '../../../../platform/prefs/types';
-import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import { NotificationRepository } from '../../../repositories/NotificationRepository';
-import { NotificationService } from '../../../services/NotificationService';
+import { NotificationRepository } from '../data/NotificationRepository';
+import { NotificationService } from '../data/NotificationService';
+import { AppNav, ROUTES } from '../../../navigation/routes';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { confirmedParentMobile } from '../../../services/SignInSession';
 
-export const NOTIFICATIONS_ROUTE = '/notifications';
-
 /** Opens the list for a tapped notification, unless the list is already on top. */
 export function openNotificationsList(): void {
-  if (Nav.currentRoute() !== NOTIFICATIONS_ROUTE) Nav.push(NOTIFICATIONS_ROUTE);
+  if (AppNav.current() !== ROUTES.notifications) AppNav.push(ROUTES.notifications);
 }
 
 /**

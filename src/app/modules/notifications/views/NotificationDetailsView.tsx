@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,12 +8,12 @@ import { Nav } from '../../../../toolkit/navigation';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
-import type { NotificationModel, NotificationPayload } from '../../../models/NotificationModel';
+import type { NotificationModel, NotificationPayload } from '../core/NotificationModel';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
-import { notificationColors } from '../colors';
-import { notificationDateLine } from '../notificationDate';
+import { notificationColors } from './colors';
+import { notificationDateLine } from '../core/notificationDate';
 import { BackButton } from '../../../components/BackButton';
 
 /** A value as plain text, maps and lists written the way `{key: value}` reads. */
@@ -87,7 +87,7 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
                 {...triggers}
                 testID="notificationDetails.delete.button"
                 accessibilityLabel={tr('delete_notification')}
-                icon={({ size }) => <MaterialIcons name="delete-outline" size={size} color={theme.app.appBar.iconColor} />}
+                icon={({ size }) => <MaterialIcon name="delete-outline" size={size} color={theme.app.appBar.iconColor} />}
                 onPress={() => {
                   hide();
                   void askDelete();
@@ -105,7 +105,7 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
           {record.title}
         </AppText>
         <View style={styles.clockRow}>
-          <MaterialIcons aria-hidden name="access-time" size={16} color={hint} />
+          <MaterialIcon aria-hidden name="access-time" size={16} color={hint} />
           <AppText testID="notificationDetails.date" style={[styles.date, { color: hint }]}>
             {notificationDateLine(record.date)}
           </AppText>

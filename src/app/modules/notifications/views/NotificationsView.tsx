@@ -1,36 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useRef, useState } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
-import type { PrefsStore } from '../../../../platform/prefs/types';
-import { confirmedParentMobile } from '../../../services/SignInSession';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
-import type { NotificationModel } from '../../../models/NotificationModel';
+import type { NotificationModel } from '../core/NotificationModel';
+import type { NotificationsListController } from '../controllers/NotificationsListController';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
-import { gradientBackground, notificationColors } from '../colors';
-import { notificationDateLine } from '../notificationDate';
+import { gradientBackground, notificationColors } from './colors';
+import { notificationDateLine } from '../core/notificationDate';
 import { BackButton } from '../../../components/BackButton';
-
-/** What the list screen reads and calls: the notification repository, seen from the screen. */
-export interface NotificationsSource {
-  readonly notifications: readonly NotificationModel[];
-  readonly unreadCount: number;
-  markAllAsRead(): Promise<void>;
-  markAsRead(id: number): Promise<void>;
-  fetchNotifications(parentMobile: string | undefined): Promise<void>;
-}
-
-interface Props {
-  source: NotificationsSource;
-  storage: PrefsStore;
-  /** Opens the details of a record. */
-  onOpen: (record: NotificationModel) => void;
-}
 
 /** A page draws no pull-to-refresh: the browser gets a button in the title bar instead. */
 const REFRESH_BUTTON = Platform.OS === 'web';
@@ -38,34 +21,12 @@ const REFRESH_BUTTON = Platform.OS === 'web';
 const UNREAD_GRADIENT = `linear-gradient(to left, ${notificationColors.unreadFrom}, ${notificationColors.unreadTo})`;
 
 /** The school notifications, oldest first, with their read state in colour. */
-export const NotificationsView = observer(function NotificationsView({ source, storage, onOpen }: Props) {
+export const NotificationsView = observer(function NotificationsView({ controller }: { controller: NotificationsListController }) {
   const theme = useAppTheme();
-  // the number as of this build is what a pull-to-refresh sends
-  const parentMobile = confirmedParentMobile(storage);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const records = source.notifications.slice();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await source.fetchNotifications(parentMobile);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
-  const open = (record: NotificationModel) => {
-    void source.markAsRead(record.id);
-    onOpen(record);
-  };
+  // the number as of this drawing is what a pull-to-refresh sends
+  const parentMobile = controller.parentMobile();
+  const records = controller.records.slice();
+  const refresh = () => void controller.refresh(parentMobile);
 
   return (
     <View testID="notifications.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
@@ -76,17 +37,17 @@ export const NotificationsView = observer(function NotificationsView({ source, s
           <>
             <BackButton testID="notifications.back.button" />
             {/* beside the way back: the end side is the mark-all button's, which takes most of it */}
-            {REFRESH_BUTTON && <RefreshButton refreshing={refreshing} color={theme.app.appBar.iconColor} onPress={() => void refresh()} />}
+            {REFRESH_BUTTON && <RefreshButton refreshing={controller.refreshing} color={theme.app.appBar.iconColor} onPress={refresh} />}
           </>
         }
         actions={
-          source.unreadCount >= 1 ? (
+          controller.canMarkAllAsRead ? (
             <Button
               testID="notifications.markAll.button"
               mode="text"
               textColor={theme.app.appBar.iconColor}
               labelStyle={styles.markAll}
-              onPress={() => void source.markAllAsRead()}
+              onPress={() => controller.markAllAsRead()}
             >
               {tr('mark_all_as_read')}
             </Button>
@@ -108,13 +69,13 @@ export const NotificationsView = observer(function NotificationsView({ source, s
           refreshControl={
             <RefreshControl
               testID="notifications.refresh"
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
+              refreshing={controller.refreshing}
+              onRefresh={refresh}
               colors={[theme.colors.primary]}
               tintColor={theme.colors.primary}
             />
           }
-          renderItem={({ item }) => <NotificationCard record={item} cardColor={theme.app.card.color} onPress={() => open(item)} />}
+          renderItem={({ item }) => <NotificationCard record={item} cardColor={theme.app.card.color} onPress={() => controller.open(item)} />}
         />
       )}
     </View>
@@ -138,7 +99,7 @@ function RefreshButton({ refreshing, color, onPress }: { refreshing: boolean; co
           {...triggers}
           testID="notifications.refresh.button"
           accessibilityLabel={label}
-          icon={({ size }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size }) => <MaterialIcon name="refresh" size={size} color={color} />}
           onPress={() => {
             hide();
             onPress();

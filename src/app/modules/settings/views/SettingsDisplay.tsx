@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon, type MaterialIconName } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,7 +9,7 @@ import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { isRtl, trText } from '../../../translations';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 export interface SettingsDisplayProps {
   /** Empty until the package information has arrived; the version entry waits for it. */
@@ -77,7 +77,7 @@ const Entry = observer(function Entry({ testID, icon, title, subtitle, subtitleS
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
     >
-      <MaterialIcons aria-hidden name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
+      <MaterialIcon aria-hidden name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
       <View style={styles.texts}>
         <AppText testID={`${testID}.title`} style={[styles.title, align, { color: theme.colors.onSurface }]}>
           {title}

@@ -6,7 +6,7 @@ import { showBanner } from '../../../../toolkit/banner';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { LanguageController } from '../controllers/LanguageController';
-import { developerContact, type DeveloperContact } from '../developerContact';
+import { developerContact, type DeveloperContact } from '../core/developerContact';
 import { SettingsDisplay } from './SettingsDisplay';
 
 /** The installed version name; empty when the package information cannot be read. */

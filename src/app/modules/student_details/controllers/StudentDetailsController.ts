@@ -8,11 +8,12 @@ import { StudentCard } from '../../../models/StudentCard';
 import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
 import { HiveService } from '../../../services/HiveService';
+import { newestFirst } from '../../../services/withoutList';
 import { NetworkService } from '../../../services/NetworkService';
 import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
-import { tr, trText } from '../../../translations';
+import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
-import { students } from '../../../utils/students';
+import { students } from '../../../models/students';
 
 export type DetailsTab = 'general' | 'marks' | 'behavior' | 'attendance' | 'transport';
 
@@ -210,22 +211,22 @@ export class StudentDetailsController {
     switch (tab) {
       case 'general': {
         const answer = checked(await this.api.general(this.studentId));
-        if (answer.kind === 'noData') throw new TabRequestError(trText('no_data_available'));
+        if (answer.kind === 'noData') throw new TabRequestError(tr('no_data_available'));
         return answer.kind === 'ok' ? { tab, card: answer.card } : { tab, failure: answer.error };
       }
       case 'marks': {
         const cached = this.student ? HiveService.getStudentMarks(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((m) => m.studentMarkId);
+        const ids = newestFirst(cached ?? [], (m) => m.markDate, (m) => m.studentMarkId);
         return { tab, cached, run: checked(await this.api.marks(this.studentId, ids)) };
       }
       case 'behavior': {
         const cached = this.student ? HiveService.getStudentBehaviors(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((b) => b.studentBehaviorId);
+        const ids = newestFirst(cached ?? [], (b) => b.behaviorDate, (b) => b.studentBehaviorId);
         return { tab, cached, run: checked(await this.api.behaviors(this.studentId, ids)) };
       }
       case 'attendance': {
         const cached = this.student ? HiveService.getStudentAttendances(this.student.studentCardId) : undefined;
-        const ids = (cached ?? []).map((a) => a.studentAttendanceId);
+        const ids = newestFirst(cached ?? [], (a) => a.attendanceDate, (a) => a.studentAttendanceId);
         return { tab, cached, run: checked(await this.api.attendances(this.studentId, ids)) };
       }
       case 'transport':
@@ -250,7 +251,7 @@ export class StudentDetailsController {
             answer.run,
             answer.cached,
             student?.marks,
-            (m) => this._saveMarkToStorage(m),
+            (records) => this._saveMarksToStorage(records),
             () => HiveService.getStudentMarks(student!.studentCardId),
             (m) => m.studentMarkId,
           );
@@ -263,7 +264,7 @@ export class StudentDetailsController {
           answer.run,
           answer.cached,
           student?.behaviors,
-          (b) => this._saveBehaviorToStorage(b),
+          (records) => this._saveBehaviorsToStorage(records),
           () => HiveService.getStudentBehaviors(student!.studentCardId),
           (b) => b.studentBehaviorId,
         );
@@ -273,7 +274,7 @@ export class StudentDetailsController {
           answer.run,
           answer.cached,
           student?.attendances,
-          (a) => this._saveAttendanceToStorage(a),
+          (records) => this._saveAttendancesToStorage(records),
           () => HiveService.getStudentAttendances(student!.studentCardId),
           (a) => a.studentAttendanceId,
         );
@@ -289,7 +290,7 @@ export class StudentDetailsController {
   }
 
   /**
-   * The server's records in order, each saved before it is listed, then this run's
+   * The server's records in order, saved in one write before they are listed, then this run's
    * cached records that the server left out. `list` is the student's own list, emptied first;
    * a record of the answer that does not parse ends the merge there. `cachedBefore` is what
    * the cache held when the request was made: a record it holds unchanged is not written
@@ -301,17 +302,19 @@ export class StudentDetailsController {
     run: RecordRun<T>,
     cachedBefore: T[] | undefined,
     list: T[] | undefined,
-    save: (record: T) => Promise<void>,
+    saveAll: (records: T[]) => Promise<void>,
     cached: () => T[],
     idOf: (record: T) => string,
   ): Promise<void> {
     list?.splice(0);
     const held = new Map((cachedBefore ?? []).map((record) => [idOf(record), record]));
-    for (const record of run.records) {
+    const changed = run.records.filter((record) => {
       const before = held.get(idOf(record));
-      if (!before || !sameJson(before.toJson(), record.toJson())) await save(record);
-      list?.push(record);
-    }
+      return !before || !sameJson(before.toJson(), record.toJson());
+    });
+    // one transaction for the answer, committed before any of it is listed
+    if (changed.length > 0) await saveAll(changed);
+    if (list) for (const record of run.records) list.push(record);
     if ('failure' in run) throw run.failure;
     if (!list) return;
     const listed = new Set(list.map(idOf));
@@ -323,27 +326,28 @@ export class StudentDetailsController {
     }
   }
 
-  async _saveMarkToStorage(mark: StudentMark): Promise<void> {
+  /** One answer's marks in one write; a failure is logged and the marks are listed anyway. */
+  async _saveMarksToStorage(marks: StudentMark[]): Promise<void> {
     try {
-      await HiveService.saveMark(mark);
+      await HiveService.saveMarks(marks);
     } catch (error) {
-      debugLog(`Error saving mark: ${describeError(error)}`);
+      debugLog(`Error saving marks: ${describeError(error)}`);
     }
   }
 
-  async _saveBehaviorToStorage(behavior: StudentBehavior): Promise<void> {
+  async _saveBehaviorsToStorage(behaviors: StudentBehavior[]): Promise<void> {
     try {
-      await HiveService.saveBehavior(behavior);
+      await HiveService.saveBehaviors(behaviors);
     } catch (error) {
-      debugLog(`Error saving behavior: ${describeError(error)}`);
+      debugLog(`Error saving behaviors: ${describeError(error)}`);
     }
   }
 
-  async _saveAttendanceToStorage(attendance: StudentAttendance): Promise<void> {
+  async _saveAttendancesToStorage(attendances: StudentAttendance[]): Promise<void> {
     try {
-      await HiveService.saveAttendance(attendance);
+      await HiveService.saveAttendances(attendances);
     } catch (error) {
-      debugLog(`Error saving attendance: ${describeError(error)}`);
+      debugLog(`Error saving attendances: ${describeError(error)}`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import React from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
@@ -56,7 +56,7 @@ const AttendanceRecord = observer(function AttendanceRecord({ record, testID }: 
   return (
     <View testID={testID} style={[tabStyles.recordCard, tabStyles.row, styles.record, { borderColor: withOpacity(color, 0.3) }]}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons testID={`${testID}.icon.${late ? 'late' : 'absent'}`} name={late ? 'schedule' : 'cancel'} size={24} color={color} />
+        <MaterialIcon testID={`${testID}.icon.${late ? 'late' : 'absent'}`} name={late ? 'schedule' : 'cancel'} size={24} color={color} />
       </View>
       <View style={tabStyles.grow}>
         <AppText testID={`${testID}.title`} style={[styles.title, { color }]}>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import React from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
@@ -7,7 +7,7 @@ import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
 import { fixedText, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { tr, type TranslationKey } from '../../../translations';
+import { TEXTS, tr, type TranslationKey } from '../../../translations';
 import {
   Gap,
   EmptyTab,
@@ -21,9 +21,6 @@ import {
   type IconName,
 } from './parts';
 import { fixedColors } from '../../../theme/palette';
-
-/** Shown in both languages: the label is fixed Arabic. */
-export const EVALUATION_OFFICER_LABEL = 'مسؤول التقييم : ';
 
 interface Rating {
   id: string;
@@ -131,7 +128,7 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
     <View testID={testID} style={[tabStyles.recordCard, styles.record, { borderColor: withOpacity(ratingColor, 0.3) }]}>
       <View style={tabStyles.row}>
         <View testID={`${testID}.chip`} style={[styles.chip, { backgroundColor: withOpacity(ratingColor, 0.1) }]}>
-          <MaterialIcons aria-hidden name={icon} size={16} color={ratingColor} />
+          <MaterialIcon aria-hidden name={icon} size={16} color={ratingColor} />
           <AppText style={[styles.chipText, { color: ratingColor }]}>{record.behaviorName}</AppText>
         </View>
         <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: withOpacity(gradeColor, 0.1) }]}>
@@ -150,8 +147,8 @@ const BehaviorRecord = observer(function BehaviorRecord({ record, testID }: { re
           <AppText style={fixedText.caption}>{record.subjectName}</AppText>
         </View>
         <View style={tabStyles.grow} />
-        <MaterialIcons aria-hidden name="person" size={14} color={fixedColors.neutral} />
-        <AppText style={[fixedText.caption, styles.officer]}>{EVALUATION_OFFICER_LABEL + record.evaluationOfficerName}</AppText>
+        <MaterialIcon aria-hidden name="person" size={14} color={fixedColors.neutral} />
+        <AppText style={[fixedText.caption, styles.officer]}>{TEXTS.behavior.evaluationOfficer + record.evaluationOfficerName}</AppText>
       </View>
     </View>
   );

@@ -10,7 +10,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import type { Route, TabDescriptor, TabViewProps } from 'react-native-tab-view';
-import { swipeMayStart, swipeTarget, TAB_SWITCH_MS } from './TabSwitch';
+import { swipeMayStart, swipeTarget, TAB_SWITCH_MS } from '../controllers/TabSwitch';
 
 // Material's standard curve: quick to leave, gentle to arrive.
 const SWITCH_EASING = Easing.bezier(0.4, 0, 0.2, 1);

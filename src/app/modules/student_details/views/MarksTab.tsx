@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
@@ -130,7 +130,7 @@ const MarkCard = observer(function MarkCard({ mark, testID }: { mark: StudentMar
         {markRatio(mark)}
       </AppText>
       <View style={styles.notes}>
-        <MaterialIcons aria-hidden name="comment" size={16} color={fixedColors.neutral} />
+        <MaterialIcon aria-hidden name="comment" size={16} color={fixedColors.neutral} />
         {mark.notes !== '' && <AppText style={[fixedText.caption, tabStyles.grow]}>{mark.notes}</AppText>}
       </View>
     </View>
@@ -184,8 +184,10 @@ const styles = StyleSheet.create({
   },
   markChipText: { fontFamily: tajawal(700), fontSize: 16, color: brandGreen },
   grey: { color: fixedColors.textMuted },
-  track: { height: 16, borderRadius: 8, backgroundColor: fixedColors.track, overflow: 'hidden', marginTop: 6 },
-  fill: { position: 'absolute', top: 0, bottom: 0, start: 0, borderRadius: 8 },
+  // The fill is the row's first child, so it grows from the start side in either direction
+  // (an absolute "start" is placed from the left by the web renderer).
+  track: { flexDirection: 'row', height: 16, borderRadius: 8, backgroundColor: fixedColors.track, overflow: 'hidden', marginTop: 6 },
+  fill: { height: '100%', borderRadius: 8 },
   barLabelBox: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
   barLabel: { fontFamily: tajawal(700), fontSize: 11, color: fixedColors.onBrand },
   ratio: { alignSelf: 'flex-end' },

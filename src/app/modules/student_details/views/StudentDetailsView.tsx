@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../toolkit/ServiceRegistry';
@@ -16,17 +16,20 @@ import type { StudentCard } from '../../../models/StudentCard';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, isRtl, tr, type TranslationKey } from '../../../translations';
+import { MyStopController } from '../controllers/MyStopController';
 import { DETAILS_TABS, StudentDetailsController, type DetailsTab } from '../controllers/StudentDetailsController';
 import { AttendanceTab } from './AttendanceTab';
 import { BehaviorTab } from './BehaviorTab';
 import { GeneralTab } from './GeneralTab';
 import { MarksTab } from './MarksTab';
 import type { IconName } from './parts';
-import { TabSwitch } from './TabSwitch';
+import { TabSwitch } from '../controllers/TabSwitch';
 import { PageError, PageLoading } from './TabStatus';
 import { TransportTab } from './TransportTab';
-import { BusMapState } from './transport/BusMapState';
+import { BusMapState } from '../controllers/BusMapState';
+import { busGlyphPicture } from './transport/busIcon';
 import { fixedColors } from '../../../theme/palette';
+import { ROUTES, routeQuery } from '../../../navigation/routes';
 
 interface TabRoute {
   key: DetailsTab;
@@ -69,7 +72,8 @@ export const StudentDetailsView = observer(function StudentDetailsView({
   const [controller] = useState(() => registry.inRoute(routeKey, () => StudentDetailsController.findOrCreate(studentId)));
   const [tabs] = useState(() => new TabSwitch(DETAILS_TABS.length, 0));
   // the live map's state lives with the screen, so the marker keeps its place across tab switches
-  const [busMap] = useState(() => new BusMapState(controller));
+  const [busMap] = useState(() => new BusMapState(controller, busGlyphPicture));
+  const [myStop] = useState(() => new MyStopController(studentId, controller));
 
   useEffect(() => {
     // The tab shown is loaded once its page has settled; a tab other than "general" waits
@@ -92,21 +96,23 @@ export const StudentDetailsView = observer(function StudentDetailsView({
       if (shown) void controller.fetchStudentDetails('general');
     });
     busMap.start();
+    myStop.start();
     return () => {
       shown = false;
+      myStop.close();
       busMap.close();
       stopWaiting();
       stop();
       tabs.dispose();
     };
-  }, [controller, tabs, busMap]);
+  }, [controller, tabs, busMap, myStop]);
 
   // without a pupil to ask for, nothing will ever come
   const body =
     controller.studentId === '' ? (
       <PageError testID="details.error" />
     ) : (
-      <DetailsTabs controller={controller} tabs={tabs} busMap={busMap} />
+      <DetailsTabs controller={controller} tabs={tabs} busMap={busMap} myStop={myStop} />
     );
 
   return (
@@ -145,10 +151,12 @@ const DetailsTabs = observer(function DetailsTabs({
   controller,
   tabs,
   busMap,
+  myStop,
 }: {
   controller: StudentDetailsController;
   tabs: TabSwitch;
   busMap: BusMapState;
+  myStop: MyStopController;
 }) {
   const layout = useWindowDimensions();
   const language = appearance.language;
@@ -173,7 +181,7 @@ const DetailsTabs = observer(function DetailsTabs({
       case 'attendance':
         return <AttendanceTab student={student} />;
       case 'transport':
-        return <TransportTab student={student} controller={controller} busMap={busMap} />;
+        return <TransportTab student={student} controller={controller} busMap={busMap} myStop={myStop} />;
     }
   };
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
@@ -226,7 +234,7 @@ function DetailsTabBar({
               // the tab is named once; its icon and label are drawing only
               accessibilityLabel: route.title,
               icon: ({ color }: { color: string }) => (
-                <MaterialIcons aria-hidden name={TAB_ICONS[route.key]} size={24} color={color} />
+                <MaterialIcon aria-hidden name={TAB_ICONS[route.key]} size={24} color={color} />
               ),
               // one weight for both looks: the bar sizes the selected label by the unselected one
               label: ({ color }: { color: string }) => (
@@ -260,6 +268,6 @@ const styles = StyleSheet.create({
 
 /** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */
 export function StudentDetailsRoute({ route }: { route?: { key?: string; params?: object } }) {
-  const studentId = (route?.params as Record<string, unknown> | undefined)?.studentId;
-  return <StudentDetailsView studentId={typeof studentId === 'string' ? studentId : ''} routeKey={route?.key} />;
+  const { studentId } = routeQuery(ROUTES.studentDetails, route?.params);
+  return <StudentDetailsView studentId={studentId ?? ''} routeKey={route?.key} />;
 }

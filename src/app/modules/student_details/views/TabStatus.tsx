@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
-import { brandGreen, fixedText, useAppTheme } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { fixedColors } from '../../../theme/palette';
 import { tr } from '../../../translations';
@@ -23,8 +23,9 @@ export const PageError = observer(function PageError({ testID, onRetry }: { test
   const theme = useAppTheme();
   return (
     <View testID={testID} style={styles.centred}>
-      <MaterialIcons aria-hidden name="error" size={64} color={theme.colors.error} />
-      <AppText style={[fixedText.body, styles.errorText]}>{tr('data_not_loadded')}</AppText>
+      <MaterialIcon aria-hidden name="error" size={64} color={theme.colors.error} />
+      {/* on the screen's background, not on a card */}
+      <AppText style={[fixedText.body, styles.errorText, { color: screenTextColors(theme).ink }]}>{tr('data_not_loadded')}</AppText>
       {onRetry && (
         <Button
           testID={`${testID}.retry`}

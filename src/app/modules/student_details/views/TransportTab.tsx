@@ -6,11 +6,12 @@ import type { StudentCard } from '../../../models/StudentCard';
 import type { TransportInfo } from '../../../models/TransportInfo';
 import { fixedColors } from '../../../theme/palette';
 import { tr } from '../../../translations';
+import type { MyStopController } from '../controllers/MyStopController';
 import type { StudentDetailsController } from '../controllers/StudentDetailsController';
 import { EmptyTab } from './parts';
 import { PageError } from './TabStatus';
 import { BusMapPage } from './transport/BusMapPage';
-import type { BusMapState } from './transport/BusMapState';
+import type { BusMapState } from '../controllers/BusMapState';
 import { LineCard } from './transport/LineCard';
 import { makePhoneCall } from './transport/phoneCall';
 
@@ -26,16 +27,18 @@ export const TransportTab = observer(function TransportTab({
   student,
   controller,
   busMap,
+  myStop,
 }: {
   student: StudentCard;
   controller: StudentDetailsController;
   busMap: BusMapState;
+  myStop: MyStopController;
 }) {
   if (student.transportationLineName === '') {
     return <EmptyTab icon="directions-bus" text={tr('no_transport_info')} testID="details.transport.empty" />;
   }
   const info = controller.transportInfo;
-  if (tripHasMap(info)) return <BusMapPage info={info} busMap={busMap} student={student} onCall={call} />;
+  if (tripHasMap(info)) return <BusMapPage info={info} busMap={busMap} myStop={myStop} student={student} onCall={call} />;
   const state = controller.tabState('transport');
   if (state === 'failed' && !controller.isTransportLoading) {
     return <PageError testID="details.transport.error" onRetry={() => void controller.retryTab('transport')} />;

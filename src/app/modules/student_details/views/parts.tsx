@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon, type MaterialIconName } from '../../../components/MaterialIcon';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppText } from '../../../components/AppText';
-import { brandGreen, fixedText, withOpacity } from '../../../theme/AppTheme';
+import { brandGreen, fixedText, screenTextColors, useAppTheme, withOpacity } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { fixedColors } from '../../../theme/palette';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = MaterialIconName;
 
 /** Newest first by the date text; the stored list keeps its order. */
 export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string): T[] {
@@ -21,7 +21,7 @@ export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string
 export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
   return (
     <View testID={testID} style={styles.empty}>
-      <MaterialIcons aria-hidden name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
+      <MaterialIcon aria-hidden name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
       <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
     </View>
   );
@@ -57,7 +57,7 @@ export function BadgeFigure({ icon, value, label, testID }: { icon: IconName; va
   return (
     <View testID={testID} style={styles.figure}>
       <View style={styles.badge}>
-        <MaterialIcons testID={testID && `${testID}.icon.${icon}`} name={icon} size={26} color={brandGreen} />
+        <MaterialIcon testID={testID && `${testID}.icon.${icon}`} name={icon} size={26} color={brandGreen} />
       </View>
       <AppText testID={testID && `${testID}.value`} style={[fixedText.heading, styles.figureValue]}>
         {value}
@@ -82,7 +82,9 @@ export function StatFigure({ label, value, color, testID }: { label: string; val
 }
 
 export function SectionHeading({ text }: { text: string }) {
-  return <AppText style={[fixedText.heading, styles.sectionHeading]}>{text}</AppText>;
+  // on the screen's background, not on a card
+  const { ink } = screenTextColors(useAppTheme());
+  return <AppText style={[fixedText.heading, styles.sectionHeading, { color: ink }]}>{text}</AppText>;
 }
 
 /** The space between the cards of a long list. */

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -80,7 +80,7 @@ function CrewMember({ member, onCall }: { member: Member; onCall: (number: strin
           onPress={() => onCall(member.mobile)}
           style={({ pressed }) => [styles.call, pressed && styles.pressed]}
         >
-          <MaterialIcons aria-hidden name="phone" size={20} color={fixedColors.onBrand} />
+          <MaterialIcon aria-hidden name="phone" size={20} color={fixedColors.onBrand} />
         </Pressable>
       )}
     </View>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -26,7 +26,7 @@ export function CompactTransportInfo({ label, value, icon, isPhone = false, test
   const content = (
     <>
       <View style={styles.labelRow}>
-        <MaterialIcons name={icon} size={16} color={tone} />
+        <MaterialIcon name={icon} size={16} color={tone} />
         <AppText numberOfLines={1} ellipsizeMode="tail" style={[fixedText.caption, styles.label]}>
           {label}
         </AppText>
@@ -92,7 +92,7 @@ export const LineCard = observer(function LineCard({
       <View testID="details.transport.card" style={styles.card}>
         <View style={styles.header}>
           <View style={styles.tile}>
-            <MaterialIcons name="directions-bus" size={24} color={fixedColors.brand} />
+            <MaterialIcon name="directions-bus" size={24} color={fixedColors.brand} />
           </View>
           <AppText testID="details.transport.line" style={[fixedText.body, styles.title]}>
             {`${student.transportationLineName} - ${student.transportationLineLocationName}`}

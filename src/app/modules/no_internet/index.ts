@@ -1,0 +1,3 @@
+// The offline screen's one door.
+export { fetchOfflineIconFont } from './views/NoInternetDisplay';
+export { NoInternetView } from './views/NoInternetView';

@@ -1,0 +1,20 @@
+import type { NotificationChannel } from '../../../../platform/notifications/types';
+// the texts alone: the background worker runs without the UI's modules
+import { TEXTS } from '../../../translations/texts';
+
+/** The one channel of every notification the app shows, in front and in the background. */
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'velmora_channel',
+  name: TEXTS.notificationChannel,
+  description: TEXTS.notificationChannel,
+  importance: 'max',
+  priority: 'high',
+  sound: true,
+  vibration: true,
+  showBadge: true,
+  autoCancel: true,
+  showWhen: true,
+};
+
+/** The small icon given at initialisation; no notification sets its own. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';

@@ -1,0 +1,2 @@
+// The settings feature's one door; its screen loads apart (screens.tsx).
+export { SettingsController } from './controllers/SettingsController';

@@ -1,0 +1,2 @@
+// The child's details feature's one door; its screen loads apart (screens.tsx).
+export { StudentDetailsController } from './controllers/StudentDetailsController';
