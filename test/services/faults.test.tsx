@@ -132,7 +132,7 @@ const endpointIs = (file: string, tab?: string) => (url: string) =>
   url.split('?')[0].endsWith(`/${file}`) && (tab === undefined || new URL(url, 'http://x').searchParams.get('tab') === tab);
 
 describe.each(CASES)('%s', (fault, outcome) => {
-  it('sign-in: the Part\'s messages, nothing stored, the app stays on the sign-in screen', async () => {
+  it('sign-in: the app\'s messages, nothing stored, the app stays on the sign-in screen', async () => {
     const { login } = await startAppBehindProxy();
     await proxy.setFault(FAULTS[fault], endpointIs('parents.php'));
     login.phoneController.setText('0933111222');
@@ -155,7 +155,7 @@ describe.each(CASES)('%s', (fault, outcome) => {
     }
   });
 
-  it('children: the Part\'s message, and the list already loaded stays', async () => {
+  it('children: the app\'s message, and the list already loaded stays', async () => {
     const { home } = await startAppBehindProxy();
     await act(() => home.fetchStudents());
     const loaded = students.map((s) => s.studentCardId);
