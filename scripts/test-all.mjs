@@ -12,7 +12,8 @@ const tmp = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 function run(command, args, env = {}) {
   return new Promise((resolve) => {
     let output = '';
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // a school server the tests start serves from one process unless a test asks for more
+    const child = spawn(command, args, { env: { SCHOOL_WORKERS: '1', ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (d) => { output += d; process.stdout.write(d); });
     child.stderr.on('data', (d) => { output += d; process.stderr.write(d); });
     child.on('close', (code) => resolve({ code: code ?? 1, output }));

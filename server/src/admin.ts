@@ -19,8 +19,12 @@ export interface AdminRoutesOptions {
   /** Codes can be read back only from the development sender. */
   sms: SmsSender | undefined;
   digester: CodeDigester;
-  /** Every rate-limit window and SMS budget that the reset clears. */
-  limiters: { reset(): void }[];
+  /** Called after every write, for other processes that keep what they read. */
+  onWrite?: () => void;
+  /** Clears every rate-limit window and SMS budget. */
+  resetLimits: () => void | Promise<void>;
+  /** The development sender's last code to a number, where the sender kept it (another process in a cluster). */
+  lastCode?: (phone: string) => string | undefined | Promise<string | undefined>;
   now: () => Date;
   zone: string;
   /** Writes an internal failure on the request's log line. */
@@ -76,7 +80,8 @@ function textField(body: Record<string, unknown>, name: string, max: number): st
 }
 
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin, opts) => {
-  const { store, sms, digester, limiters, now, zone, noteFailure, phones } = opts;
+  const { store, sms, digester, resetLimits, now, zone, noteFailure, phones } = opts;
+  const lastCode = opts.lastCode ?? ((phone: string) => (sms instanceof DevSmsSender ? sms.lastCode(phone) : undefined));
   const expected = tokenDigest(opts.token);
 
   admin.addHook('onRequest', async (req, reply) => {
@@ -94,6 +99,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin,
     }
   });
 
+  const onWrite = opts.onWrite;
+  if (onWrite !== undefined) {
+    admin.addHook('onResponse', async (req) => {
+      if (req.method === 'POST') onWrite();
+    });
+  }
+
   // JSON only: a form or a text/plain body, which a page may send anywhere, is refused (415)
   admin.removeAllContentTypeParsers();
   admin.addContentTypeParser('application/json', { parseAs: 'string' }, admin.getDefaultJsonParser('error', 'error'));
@@ -108,9 +120,9 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin,
     const phone = (req.query as Query).phone;
     if (typeof phone !== 'string' || !isPlausibleMobile(phone.trim())) throw new AdminError(400, 'phone is required');
     const key = phones.digest(phone);
-    const held = store.code(key);
+    const code = sms instanceof DevSmsSender ? await lastCode(phone) : undefined;
     // a code is shown only while it is the number's current, unexpired one
-    const code = sms instanceof DevSmsSender ? sms.lastCode(phone) : undefined;
+    const held = store.code(key);
     if (!held || held.expires_at <= now().getTime() || !code || !digester.matches(key, code, held.digest)) {
       throw new AdminError(404, 'no valid code for this number');
     }
@@ -183,7 +195,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin,
 
   admin.post(`${ADMIN_PATH}/rate-limits/reset`, async (req) => {
     objectBody(req.body);
-    for (const limiter of limiters) limiter.reset();
+    await resetLimits();
     return { reset: true };
   });
 };

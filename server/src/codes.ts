@@ -12,7 +12,8 @@ export function newCode(): string {
  * a million values, a digest under a per-process key is not.
  */
 export class CodeDigester {
-  private readonly key = randomBytes(32);
+  /** Random per start; the workers of a cluster share the primary's. */
+  constructor(private readonly key: Buffer = randomBytes(32)) {}
 
   digest(mobileKey: string, code: string): string {
     return createHmac('sha256', this.key).update(`${mobileKey}:${code}`).digest('hex');

@@ -1,6 +1,7 @@
 // The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev [--sms-dev-on-network]]
 import { DEMO_PARENTS } from './seed';
-import { BASE_PATH, startServer } from './server';
+import { isWorker, startPrimary, startWorker } from './cluster';
+import { BASE_PATH, batchedLines, originOf, startServer, type StartServerOptions } from './server';
 import { readSettings, SettingsError, type SmsSetting } from './settings';
 import { CommandSmsSender, DevSmsSender, WebhookSmsSender, type SmsSender } from './sms';
 
@@ -25,7 +26,7 @@ const SENDER_NAMES: Record<SmsSetting['kind'], string> = {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
-  const server = await startServer({
+  const options: StartServerOptions = {
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
@@ -41,15 +42,38 @@ async function main(): Promise<void> {
     codeRateLimit: settings.codeRateLimit,
     smsBudget: settings.smsBudget,
     devSmsOnNetwork: settings.devSmsOnNetwork,
-  });
+  };
 
-  console.log(`School server: ${server.url}${BASE_PATH}`);
+  if (isWorker()) {
+    const server = await startWorker(options);
+    stopOnSignal(() => server.close());
+    return;
+  }
+
+  let url: string;
+  let adminToken: string | undefined;
+  if (settings.workers === 1) {
+    const server = await startServer(options);
+    ({ url, adminToken } = server);
+    stopOnSignal(() => server.close());
+  } else {
+    const lines = batchedLines((chunk) => void process.stdout.write(chunk), 20, 4096);
+    const started = await startPrimary(options, settings.workers, lines.log, () => {
+      lines.flush();
+      process.exit(0);
+    });
+    url = originOf(settings.host, started.port);
+    adminToken = started.adminToken;
+  }
+
+  console.log(`School server: ${url}${BASE_PATH}`);
   console.log(`Database: ${settings.dbPath}`);
+  console.log(`Processes: ${settings.workers === 1 ? '1' : `${settings.workers} workers (SCHOOL_WORKERS)`}`);
   console.log(`SMS sender: ${settings.sms ? SENDER_NAMES[settings.sms.kind] : 'none (code requests are answered 503)'}`);
-  console.log(`Admin routes: ${settings.admin ? `${server.url}/__admin (loopback only)` : 'off'}`);
-  if (server.adminToken !== undefined) {
+  console.log(`Admin routes: ${settings.admin ? `${url}/__admin (loopback only)` : 'off'}`);
+  if (adminToken !== undefined) {
     // a configured token is the operator's secret: it is not echoed
-    console.log(`Admin token: ${settings.adminToken === undefined ? server.adminToken : 'as set in SCHOOL_ADMIN_TOKEN'}`);
+    console.log(`Admin token: ${settings.adminToken === undefined ? adminToken : 'as set in SCHOOL_ADMIN_TOKEN'}`);
   }
   // the demo numbers are shown only where the codes are shown too
   if (settings.sms?.kind === 'dev') {
@@ -61,12 +85,15 @@ async function main(): Promise<void> {
 
   // the banner's last line: a launcher reading this output knows the server is up and has said all it says at start
   console.log('Listening (Ctrl-C stops it).');
+}
 
+/** SIGINT or SIGTERM closes the server, once, and ends the process. */
+function stopOnSignal(close: () => Promise<void>): void {
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    server.close().then(
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );

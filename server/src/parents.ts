@@ -3,11 +3,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import querystring from 'node:querystring';
 import { EMPTY, type Answers } from './answers';
-import { CODE_TTL_MS, type CodeDigester, newCode, type SmsBudgets } from './codes';
-import { RateLimiter } from './limits';
+import { CODE_TTL_MS, type CodeDigester, newCode } from './codes';
 import { compileQuery, type Query, type QuerySchema } from './params';
 import type { PhoneDigester } from './phone';
 import * as records from './records';
+import type { LimitState, LookupKind, Verdict } from './shared';
 import type { SmsSender } from './sms';
 import type { SchoolStore } from './store';
 import { answer, envelope, fail, JsonText, type Envelope, type Preflight } from './wire';
@@ -18,20 +18,7 @@ const TABS = ['general', 'marks', 'behavior', 'attendance', 'transport'] as cons
 /** What a preflight to any endpoint is granted: the app's requests are simple POSTs. */
 const PREFLIGHT: Preflight = { methods: 'POST, OPTIONS', headers: 'Content-Type', maxAgeSeconds: 600 };
 
-/** Per-address windows of the endpoints that answer by a number or a pupil id. */
-export interface LookupLimiters {
-  children: RateLimiter;
-  childData: RateLimiter;
-  notifications: RateLimiter;
-  bus: RateLimiter;
-}
-
-export interface CodeLimiters {
-  perAddress: RateLimiter;
-  /** Keyed by number and address together. */
-  perNumber: RateLimiter;
-  perNumberAllAddresses: RateLimiter;
-}
+export type { CodeLimiters, LookupLimiters } from './shared';
 
 export interface ParentsOptions {
   store: SchoolStore;
@@ -41,12 +28,10 @@ export interface ParentsOptions {
   sms: SmsSender | undefined;
   digester: CodeDigester;
   phones: PhoneDigester;
-  codeLimits: CodeLimiters;
-  /** Texts per number and for the whole server. */
-  budgets: SmsBudgets;
+  /** The per-address windows, the code limits and the SMS budgets. */
+  limits: LimitState;
   /** Origins whose pages may ask for a code; a request without an Origin (the native app) may too. */
   originAllowed: (origin: string) => boolean;
-  lookupLimits: LookupLimiters;
   now: () => Date;
   zone: string;
   /** How often a driving bus's tracker takes a fix. */
@@ -112,8 +97,7 @@ type Handler = (q: Params, req: IncomingMessage) => Promise<Envelope | JsonText>
 
 /** The app's endpoints as a Fastify plugin: one route per endpoint and method, a schema for every query. */
 export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
-  const { store, answers, sms, digester, phones, codeLimits, budgets, originAllowed, lookupLimits, now, zone, fixIntervalMs, clientOf, noteFailure, noteRefusal } =
-    opts;
+  const { store, answers, sms, digester, phones, limits, originAllowed, now, zone, fixIntervalMs, clientOf, noteFailure, noteRefusal } = opts;
 
   const busAnswer = (studentId: number, lineId: number): JsonText => {
     // only a pupil who rides this line learns where its bus is
@@ -131,18 +115,13 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
       const key = phones.digest(phone);
       const address = clientOf(req);
       const at = now().getTime();
-      // every admitted attempt counts, known number or not, so numbers cannot be probed in
-      // bulk; one address's flood for a number uses up only its own share of that number
-      const checks = [
-        [codeLimits.perAddress, address],
-        [codeLimits.perNumber, `${key} ${address}`],
-        [codeLimits.perNumberAllAddresses, key],
-      ] as const;
-      if (!RateLimiter.hitAll(checks, at)) throw new TooManyCodeRequests(waitSeconds(RateLimiter.waitAllMs(checks, at)));
+      const admitted = await limits.codeRequest(address, key, at);
+      if (!admitted.ok) throw new TooManyCodeRequests(waitSeconds(admitted.waitMs));
       const card = store.cardForMobile(key);
       if (!card) return envelope([]);
       if (!sms) throw new SmsUnavailable();
-      if (!budgets.take(key, at)) throw new TooManyCodeRequests(waitSeconds(budgets.waitMs(key, at)));
+      const text = await limits.takeText(key, at);
+      if (!text.ok) throw new TooManyCodeRequests(waitSeconds(text.waitMs));
       const code = newCode();
       const digest = digester.digest(key, code);
       store.saveCode(key, digest, at, at + CODE_TTL_MS);
@@ -154,7 +133,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
         });
       } catch (e) {
         store.deleteCode(key, digest);
-        budgets.giveBack(key, at);
+        limits.giveBack(key, at);
         noteFailure(req, e instanceof Error ? e : new Error(String(e)));
         throw new SmsUnavailable();
       }
@@ -191,11 +170,11 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
   };
 
   /** Per-address windows, counted before the query is read (a refused client's query is not). */
-  const windows: Partial<Record<Endpoint, RateLimiter>> = {
-    'children.php': lookupLimits.children,
-    'child_data.php': lookupLimits.childData,
-    'my_children_notifications.php': lookupLimits.notifications,
-    'bus_tracking.php': lookupLimits.bus,
+  const windows: Partial<Record<Endpoint, LookupKind>> = {
+    'children.php': 'children',
+    'child_data.php': 'childData',
+    'my_children_notifications.php': 'notifications',
+    'bus_tracking.php': 'bus',
   };
 
   return async (api) => {
@@ -207,7 +186,7 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
     for (const name of Object.keys(ENDPOINTS) as Endpoint[]) {
       const url = `${PARENTS_PATH}/${name}`;
       const handle = handlers[name];
-      const limiter = windows[name];
+      const kind = windows[name];
       api.route({
         // OPTIONS is a preflight, answered by the cross-origin hook
         method: ['POST', 'OPTIONS'],
@@ -216,15 +195,19 @@ export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
         schema: { querystring: { type: 'object', ...ENDPOINTS[name] } },
         validatorCompiler: ({ schema }) => compileQuery(schema as unknown as QuerySchema),
         onRequest:
-          limiter === undefined
+          kind === undefined
             ? undefined
             : (req, reply, done) => {
                 if (req.method !== 'POST') return done();
                 const address = clientOf(req.raw);
-                const at = now().getTime();
-                if (limiter.hit(address, at)) return done();
-                noteRefusal(req.raw, address, 429);
-                tooMany(reply, 'Too Many Requests', waitSeconds(limiter.waitMs(address, at)));
+                const settle = (v: Verdict) => {
+                  if (v.ok) return done();
+                  noteRefusal(req.raw, address, 429);
+                  tooMany(reply, 'Too Many Requests', waitSeconds(v.waitMs));
+                };
+                const verdict = limits.lookup(kind, address, now().getTime());
+                if (verdict instanceof Promise) verdict.then(settle, (e: unknown) => done(e as Error));
+                else settle(verdict);
               },
         handler: (req, reply) => {
           const result = handle(req.query as Params, req.raw);

@@ -8,12 +8,14 @@ import { Answers, type AnswerCacheLimits } from './answers';
 import { FIX_INTERVAL_MS } from './bus';
 import { isValidTimeZone, SCHOOL_TIME_ZONE } from './clock';
 import { CodeDigester, DEFAULT_CODE_RATE_LIMIT, DEFAULT_SMS_BUDGET, SmsBudgets, type CodeRateLimit, type SmsBudget } from './codes';
-import { openDatabase, phoneKeyFor } from './db';
+import { openDatabase, phoneKeyFor, type Db } from './db';
+import type { PhoneDigester } from './phone';
 import { readFileSync } from 'node:fs';
 import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter, type ConnectionGuard } from './limits';
 import { parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
+import { LocalLimits, type LimitState } from './shared';
 import { SchoolStore } from './store';
 import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
 
@@ -119,6 +121,23 @@ export interface StartServerOptions {
   phoneKey?: string;
   /** How much of the lookups' answers is kept in memory (32 million characters in 20,000 answers by default). */
   answerCache?: AnswerCacheLimits;
+  /** A worker of a cluster: what it shares with the others through the primary. */
+  worker?: WorkerParts;
+}
+
+export interface WorkerParts {
+  /** The windows and budgets, kept by the primary. */
+  limits: LimitState;
+  /** The key of the code digests, the same in every worker. */
+  codeKey: Buffer;
+  /** The development sender's last code to a number, from whichever worker sent it. */
+  lastCode: (phone: string) => Promise<string | undefined>;
+  /** This worker's share of the connection caps. */
+  share: number;
+  /** Tells the other workers that this one has changed the school (an admin write). */
+  changed: () => void;
+  /** Called when another worker has changed the school. */
+  onChange: (listener: () => void) => void;
 }
 
 export interface RunningServer {
@@ -243,6 +262,12 @@ function limitersFor(opts: StartServerOptions) {
     if (!Number.isSafeInteger(value) || value < 0) throw new Error(`SMS budget ${name} must be a whole number`);
   }
   return { limits, codeLimits, lookupLimits, budget };
+}
+
+/** The windows and budgets the options set, kept in this process (a cluster's primary keeps them for all its workers). */
+export function localLimits(opts: Pick<StartServerOptions, 'limits' | 'codeRateLimit' | 'smsBudget'>, log: (line: string) => void): LocalLimits {
+  const { codeLimits, lookupLimits, budget } = limitersFor(opts as StartServerOptions);
+  return new LocalLimits(codeLimits, lookupLimits, new SmsBudgets(budget, log));
 }
 
 /** Addresses whose refusals get a line of their own each minute; the rest of a wider flood shares one. */
@@ -411,6 +436,43 @@ function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyIn
   return app;
 }
 
+/** The demo school, its long history and its trip, as the options ask. */
+function prepareSchool(db: Db, store: SchoolStore, phones: PhoneDigester, opts: StartServerOptions, at: Date, zone: string): void {
+  if (opts.seed !== false && store.isEmpty()) seedDemoData(db, at, zone, phones);
+  if (opts.longHistory) {
+    const child = firstDemoChild(store, phones);
+    if (child === undefined) throw new Error('no demo child to give a long history');
+    addLongHistory(db, child, at, zone);
+  }
+  if (opts.startDemoTrip) {
+    const line = store.firstLineId();
+    if (line !== undefined) store.startTrip(line, false, at.getTime());
+  }
+}
+
+/**
+ * What a cluster's primary does once before its workers start: the database opened (its
+ * schema brought up to date, its key checked), seeded, given its long history and its demo
+ * trip, and closed again; so there is one demo trip, not one per worker.
+ */
+export function prepareDatabase(opts: StartServerOptions): void {
+  const now = opts.now ?? (() => new Date());
+  const zone = opts.timeZone ?? SCHOOL_TIME_ZONE;
+  const phones = phoneKeyFor(opts.dbPath, opts.phoneKey);
+  const db = openDatabase(opts.dbPath, phones);
+  try {
+    prepareSchool(db, new SchoolStore(db), phones, opts, now(), zone);
+  } finally {
+    db.close();
+  }
+}
+
+/** The origin a server bound to `host` is reached at. */
+export function originOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const now = opts.now ?? (() => new Date());
   const zone = opts.timeZone ?? SCHOOL_TIME_ZONE;
@@ -433,13 +495,20 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const log = opts.log ?? stdoutLines!.log;
   const originAllowed = originMatcher(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const cors = crossOrigin(originAllowed, (url) => url.startsWith(ADMIN_PATH));
-  const { limits, codeLimits, lookupLimits, budget } = limitersFor(opts);
+  const { limits: all, codeLimits, lookupLimits, budget } = limitersFor(opts);
+  // a worker holds its share of the connections: node's cluster hands them out in turn, so
+  // an address's connections spread over the workers as evenly as anyone's
+  const share = opts.worker?.share ?? 1;
+  const limits =
+    share === 1
+      ? all
+      : { ...all, maxConnections: Math.ceil(all.maxConnections / share), connectionsPerAddress: Math.ceil(all.connectionsPerAddress / share) };
   const trustedProxy = opts.trustProxy && opts.trustProxy.length > 0 ? proxyList(opts.trustProxy) : undefined;
   const adminToken = opts.admin ? (opts.adminToken ?? randomBytes(24).toString('base64url')) : undefined;
   if (adminToken !== undefined && !/^[\x21-\x7e]{16,200}$/.test(adminToken)) {
     throw new Error('the admin token must be 16 to 200 printable characters without spaces');
   }
-  const digester = new CodeDigester();
+  const digester = new CodeDigester(opts.worker?.codeKey);
   const fixIntervalMs = opts.busFixIntervalMs ?? FIX_INTERVAL_MS;
   if (!(fixIntervalMs > 0)) throw new Error('busFixIntervalMs must be positive');
 
@@ -448,20 +517,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   let app: FastifyInstance | undefined;
   try {
     const store = new SchoolStore(db);
-    if (opts.seed !== false && store.isEmpty()) seedDemoData(db, now(), zone, phones);
-    if (opts.longHistory) {
-      const child = firstDemoChild(store, phones);
-      if (child === undefined) throw new Error('no demo child to give a long history');
-      addLongHistory(db, child, now(), zone);
-    }
-    if (opts.startDemoTrip) {
-      const line = store.firstLineId();
-      if (line !== undefined) store.startTrip(line, false, now().getTime());
-    }
+    prepareSchool(db, store, phones, opts, now(), zone);
 
     const requests = requestLog(log);
     const { noteFailure, noteRefusal } = requests;
-    const budgets = new SmsBudgets(budget, log);
+    const shared = opts.worker?.limits ?? new LocalLimits(codeLimits, lookupLimits, new SmsBudgets(budget, log));
     const clientOf = (req: IncomingMessage) => clientKey(clientAddress(req, trustedProxy));
 
     const parents = parentsRoutes({
@@ -470,18 +530,17 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sms,
       digester,
       phones,
-      codeLimits,
-      lookupLimits,
+      limits: shared,
       now,
       zone,
       fixIntervalMs,
-      budgets,
       originAllowed,
       clientOf,
       noteFailure,
       noteRefusal,
     });
 
+    opts.worker?.onChange(() => store.forgetKept());
     app = createApp({ limits, exempt: trustedProxy ?? (() => false), cors, log, requests });
 
     await app.register(parents);
@@ -492,7 +551,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         sms,
         digester,
         phones,
-        limiters: [...Object.values(codeLimits), ...Object.values(lookupLimits), budgets],
+        resetLimits: () => shared.reset(),
+        onWrite: opts.worker?.changed,
+        lastCode: opts.worker?.lastCode,
         now,
         zone,
         noteFailure: (req, err) => noteFailure(req.raw, err),
@@ -504,10 +565,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     // client is not left waiting for its connection attempt to be retried
     await app.listen({ port: opts.port ?? 0, host, backlog: 2048 });
     const port = (app.server.address() as AddressInfo).port;
-    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const running = app;
     return {
-      url: `http://${shown}:${port}`,
+      url: originOf(host, port),
       port,
       sms,
       adminToken,

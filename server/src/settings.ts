@@ -1,4 +1,5 @@
 // Server settings from flags (--port --host --db --admin --sms --sms-dev-on-network) over environment variables.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { CodeRateLimit, SmsBudget } from './codes';
 import { proxyList } from './limits';
@@ -27,6 +28,8 @@ export interface Settings {
   smsBudget: Partial<SmsBudget>;
   /** The development sender on an address other machines reach: said a second time. */
   devSmsOnNetwork: boolean;
+  /** Processes serving the port (node's cluster); 1 serves it from this process alone. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -121,7 +124,7 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     if (!m) fail(`unknown argument ${arg}`);
     const [, name, inline] = m;
     if (name === 'admin' || name === 'sms-dev-on-network') flags.set(name, switchValue(name, inline));
-    else if (name === 'port' || name === 'host' || name === 'db' || name === 'sms') {
+    else if (name === 'port' || name === 'host' || name === 'db' || name === 'sms' || name === 'workers') {
       const value = inline ?? argv[++i];
       if (value === undefined) fail(`--${name} needs a value`);
       flags.set(name, value);
@@ -154,7 +157,10 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   const phoneKey = env.SCHOOL_PHONE_KEY || undefined;
   if (phoneKey !== undefined && Buffer.byteLength(phoneKey) < 16) fail('SCHOOL_PHONE_KEY must be at least 16 bytes long');
   const sms = flags.get('sms');
+  const workersText = text('workers', 'SCHOOL_WORKERS', '');
+  if (workersText !== '' && !/^[1-9][0-9]{0,2}$/.test(workersText)) fail(`--workers (SCHOOL_WORKERS) must be a whole number from 1 to 999 (got "${workersText}")`);
   return {
+    workers: workersText === '' ? availableParallelism() : Number(workersText),
     port,
     host: text('host', 'SCHOOL_HOST', '127.0.0.1'),
     dbPath: resolve(text('db', 'SCHOOL_DB', 'server/data/school.db')),

@@ -178,6 +178,10 @@ export class TtlCache<K, V> {
     this.entries.delete(key);
   }
 
+  clear(): void {
+    this.entries.clear();
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -201,6 +205,13 @@ export class SchoolStore {
 
   constructor(readonly db: Db) {
     this.q = prepareStatements(db);
+  }
+
+  /** Drops what the bus polls keep: another process has changed trips, lines or roads. */
+  forgetKept(): void {
+    this.pupilLines.clear();
+    this.trips.clear();
+    this.roads.clear();
   }
 
   isEmpty(): boolean {

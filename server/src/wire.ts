@@ -5,31 +5,31 @@ import type { WireRecord } from './records';
 
 export type Envelope = { records: number; data: WireRecord[] };
 
-/** An envelope already written as JSON text, or as its UTF-8 bytes. */
+/** An envelope already written as JSON, as text or as its UTF-8 bytes (each made from the other once, if ever asked). */
 export class JsonText {
+  private written?: string;
   private encoded?: Buffer;
-  private decoded?: string;
 
   constructor(text: string) {
-    this.decoded = text;
+    this.written = text;
   }
 
-  /** An envelope put together from bytes already encoded; its text is decoded only if asked for. */
+  /** An answer put together as bytes, never held as a string on the way to the wire. */
   static ofBytes(bytes: Buffer): JsonText {
-    const json = new JsonText('');
-    json.decoded = undefined;
-    json.encoded = bytes;
-    return json;
+    const t = new JsonText('');
+    t.written = undefined;
+    t.encoded = bytes;
+    return t;
   }
 
   get text(): string {
-    this.decoded ??= this.encoded!.toString('utf8');
-    return this.decoded;
+    this.written ??= this.encoded!.toString('utf8');
+    return this.written;
   }
 
   /** The UTF-8 bytes, encoded once however often a kept answer is sent. */
   get bytes(): Buffer {
-    this.encoded ??= Buffer.from(this.decoded!, 'utf8');
+    this.encoded ??= Buffer.from(this.written!, 'utf8');
     return this.encoded;
   }
 }

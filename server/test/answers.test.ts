@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Answers } from '../src/answers';
 import { openDatabase, phoneKeyFor } from '../src/db';
-import { DEMO_PARENTS, seedDemoData } from '../src/seed';
+import { ParamError, parseWithout } from '../src/params';
+import * as records from '../src/records';
+import { addLongHistory, DEMO_PARENTS, seedDemoData } from '../src/seed';
 import { SchoolStore } from '../src/store';
 import { SCHOOL_MORNING, startTestServer, type TestServer } from './helpers';
 
@@ -266,6 +268,103 @@ describe('answers kept in memory', () => {
           }
         }
       }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('keep a tab less a repeated "without" list within its byte budget, made-up lists included, until the data changes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-answers-'));
+    const phones = phoneKeyFor(join(dir, 's.db'));
+    const db = openDatabase(join(dir, 's.db'), phones);
+    try {
+      seedDemoData(db, new Date(SCHOOL_MORNING), 'Asia/Damascus', phones);
+      const store = new SchoolStore(db);
+      const budget = 400_000;
+      const answers = new Answers(store, db, { maxChars: 1_000_000, maxEntries: 100, maxFilteredBytes: budget });
+      const ids = store.marks(1).map((r) => String(r.id));
+      const held = ids.slice(0, 5);
+      const first = answers.marks(1, held);
+      assert.equal(JSON.parse(first.text).records, ids.length - 5);
+      assert.ok(answers.marks(1, held) === first, 'the same list answers the kept text');
+      assert.ok(answers.marks(1, ids.slice(0, 6)) !== first, 'another list is another answer');
+      assert.notEqual(answers.behaviors(1, held).text, first.text, 'another tab');
+      // thousands of made-up lists that each leave out one record
+      for (let n = 0; n < 3000; n++) {
+        answers.marks(1 + (n % 3), [ids[n % ids.length]!, `x${n}`]);
+        assert.ok(answers.filteredSize <= budget, `within the budget after ${n} lists`);
+      }
+      assert.ok(answers.filteredSize > budget / 2, 'the budget is used');
+      const again = answers.marks(1, held);
+      assert.equal(again.text, first.text, 'made way, built again alike');
+      assert.ok(answers.marks(1, held) === again, 'kept again');
+      store.addNotification(1, 'عنوان', 'نص', new Date(SCHOOL_MORNING), 'Asia/Damascus');
+      assert.ok(answers.marks(1, held) !== again, 'dropped when the data changes');
+      assert.equal(answers.marks(1, held).text, first.text);
+      // an answer larger than a quarter of the budget is not kept
+      const small = new Answers(store, db, { maxChars: 1_000_000, maxEntries: 100, maxFilteredBytes: 1000 });
+      small.marks(1, held);
+      assert.equal(small.filteredSize, 0);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('copy a tab less a "without" list out of the kept bytes exactly as a fresh build writes it, within the budget', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-answers-'));
+    const phones = phoneKeyFor(join(dir, 's.db'));
+    const db = openDatabase(join(dir, 's.db'), phones);
+    try {
+      seedDemoData(db, new Date(SCHOOL_MORNING), 'Asia/Damascus', phones);
+      addLongHistory(db, 1, new Date(SCHOOL_MORNING), 'Asia/Damascus', { marks: 300, behaviors: 40, attendances: 40 });
+      const store = new SchoolStore(db);
+      const budget = 2_000_000;
+      const answers = new Answers(store, db, { maxChars: 32_000_000, maxEntries: 100, maxFilteredBytes: budget });
+      const rows = store.marks(1);
+      const ids = rows.map((r) => String(r.id));
+      const other = store.marks(2).map((r) => String(r.id));
+      // what the answer was before any cache: every record written anew, less the held ones
+      const built = (held: readonly string[]) => {
+        const data = rows.filter((r) => !held.includes(String(r.id))).map(records.studentMark);
+        return data.length === 0 ? '{"records":0,"data":[]}' : JSON.stringify({ records: data.length, data });
+      };
+      const q = (list: readonly string[]) => list.map((id) => `'${id}'`).join(',');
+      const table: [string, string][] = [
+        ['nothing held', ''],
+        ['the first', q(ids.slice(0, 1))],
+        ['the last', q(ids.slice(-1))],
+        ['the most recent third', q(ids.slice(-100))],
+        ['every other one', q(ids.filter((_, i) => i % 2 === 0))],
+        ['runs with gaps', q(ids.filter((_, i) => i % 7 < 3))],
+        ['all but one in the middle', q(ids.filter((_, i) => i !== 150))],
+        ['all', q(ids)],
+        ['all, shuffled', q([...ids].reverse())],
+        ['unknown ids only', q(['x1', '999999', 'abc-def'])],
+        ["another pupil's", q(other)],
+        ['unknown and known mixed', q(['nope', ...ids.slice(10, 20), '0'])],
+        ['duplicated ids', q([...ids.slice(0, 5), ...ids.slice(0, 5), ids[3]!])],
+        ['duplicated up to all', q([...ids, ...ids.slice(0, 50)])],
+      ];
+      for (const round of [1, 2]) {
+        for (const [name, text] of table) {
+          const held = parseWithout(text);
+          const got = answers.marks(1, held);
+          assert.equal(got.bytes.toString('utf8'), built(held), `${name}, round ${round}`);
+          assert.equal(got.text, built(held), `${name}, round ${round}: the text`);
+          assert.equal(Number(got.bytes.length), Buffer.byteLength(built(held)), name);
+          assert.ok(answers.filteredSize <= budget, `${name}: within the budget`);
+        }
+      }
+      for (const malformed of [`'1`, `1'`, `"1"`, `'1',`, `,'1'`, `'1' ,'2'`, `'1''2'`, `''`, `'1%27`, `'a b'`]) {
+        assert.throws(() => parseWithout(malformed), ParamError, malformed);
+      }
+      // thousands of lists never asked before: built alike each time, never beyond the budget
+      for (let n = 0; n < 400; n++) {
+        const held = ids.slice(n % 200, (n % 200) + 60 + (n % 13));
+        assert.equal(answers.marks(1, held).text, built(held), `list ${n}`);
+        assert.ok(answers.filteredSize <= budget, `within the budget after ${n} lists`);
+      }
+      assert.ok(answers.filteredSize > budget / 2, 'the budget is used');
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -235,7 +235,7 @@ describe('command and webhook senders', () => {
 /** Runs the command-line server until `drive` is done, and returns everything it printed. */
 async function runCli(env: Record<string, string>, argv: string[], drive: (url: string) => Promise<void>): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...argv], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, SCHOOL_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

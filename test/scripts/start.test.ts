@@ -63,7 +63,7 @@ interface Started {
 async function start(env: Record<string, string> = {}, ports?: { school: number; web: number }): Promise<Started> {
   const school = ports?.school ?? (await freePort());
   const web = ports?.web ?? (await freePort());
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, SCHOOL_PORT: String(school), WEB_PORT: String(web), SCHOOL_DB: path.join(dir, `school-${school}.db`), ...env };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, SCHOOL_WORKERS: '1', SCHOOL_PORT: String(school), WEB_PORT: String(web), SCHOOL_DB: path.join(dir, `school-${school}.db`), ...env };
   if (!('SCHOOL_ADMIN_TOKEN' in env)) delete childEnv.SCHOOL_ADMIN_TOKEN;
   const child = spawn(process.execPath, ['scripts/start.mjs', '--serve', dir], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);

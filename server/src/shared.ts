@@ -1,0 +1,203 @@
+// The limits' state: kept in this process (one server), or, in a cluster, in the primary,
+// which every worker asks. Node's cluster hands connections to the workers in turn, so one
+// address's requests reach every worker: a window or a budget counted per worker would let an
+// address have the limit once per worker.
+import type { SmsBudgets } from './codes';
+import { RateLimiter } from './limits';
+
+/** Admitted, or refused with the wait until it would be (undefined when no wait will do). */
+export type Verdict = { ok: true } | { ok: false; waitMs: number | undefined };
+export type Maybe<T> = T | Promise<T>;
+export type LookupKind = 'children' | 'childData' | 'notifications' | 'bus';
+
+export interface LookupLimiters {
+  children: RateLimiter;
+  childData: RateLimiter;
+  notifications: RateLimiter;
+  bus: RateLimiter;
+}
+
+export interface CodeLimiters {
+  perAddress: RateLimiter;
+  /** Keyed by number and address together. */
+  perNumber: RateLimiter;
+  perNumberAllAddresses: RateLimiter;
+}
+
+/** Every rate window and SMS budget of the server, wherever they are kept. */
+export interface LimitState {
+  /** One lookup request from the address (its window is counted when admitted). */
+  lookup(kind: LookupKind, address: string, at: number): Maybe<Verdict>;
+  /** One code request for the number (its digest) from the address. */
+  codeRequest(address: string, numberKey: string, at: number): Maybe<Verdict>;
+  /** One text to the number, within its budgets, the server's and the back-off. */
+  takeText(numberKey: string, at: number): Maybe<Verdict>;
+  /** Gives back a text that was not sent after all. */
+  giveBack(numberKey: string, at: number): void;
+  /** Clears every window and budget. */
+  reset(): Maybe<void>;
+}
+
+const OK: Verdict = { ok: true };
+
+export class LocalLimits implements LimitState {
+  constructor(
+    private readonly codes: CodeLimiters,
+    private readonly lookups: LookupLimiters,
+    private readonly budgets: SmsBudgets,
+  ) {}
+
+  lookup(kind: LookupKind, address: string, at: number): Verdict {
+    const limiter = this.lookups[kind];
+    return limiter.hit(address, at) ? OK : { ok: false, waitMs: limiter.waitMs(address, at) };
+  }
+
+  codeRequest(address: string, numberKey: string, at: number): Verdict {
+    // every admitted attempt counts, known number or not, so numbers cannot be probed in
+    // bulk; one address's flood for a number uses up only its own share of that number
+    const checks = [
+      [this.codes.perAddress, address],
+      [this.codes.perNumber, `${numberKey} ${address}`],
+      [this.codes.perNumberAllAddresses, numberKey],
+    ] as const;
+    return RateLimiter.hitAll(checks, at) ? OK : { ok: false, waitMs: RateLimiter.waitAllMs(checks, at) };
+  }
+
+  takeText(numberKey: string, at: number): Verdict {
+    return this.budgets.take(numberKey, at) ? OK : { ok: false, waitMs: this.budgets.waitMs(numberKey, at) };
+  }
+
+  giveBack(numberKey: string, at: number): void {
+    this.budgets.giveBack(numberKey, at);
+  }
+
+  reset(): void {
+    for (const l of [...Object.values(this.codes), ...Object.values(this.lookups)] as RateLimiter[]) l.reset();
+    this.budgets.reset();
+  }
+}
+
+/** What a worker asks the primary. */
+export type LimitCall =
+  | { op: 'lookup'; args: [LookupKind, string, number] }
+  | { op: 'codeRequest'; args: [string, string, number] }
+  | { op: 'takeText'; args: [string, number] }
+  | { op: 'giveBack'; args: [string, number] }
+  | { op: 'reset'; args: [] }
+  | { op: 'rememberCode'; args: [string, string] }
+  | { op: 'lastCode'; args: [string] };
+
+/** Messages between a worker and the primary. */
+export type ClusterMessage =
+  | { school: 'calls'; calls: { id: number; call: LimitCall }[] }
+  | { school: 'answers'; answers: { id: number; value: unknown }[] }
+  | { school: 'listening'; port: number }
+  | { school: 'changed' };
+
+export const isClusterMessage = (m: unknown): m is ClusterMessage =>
+  typeof m === 'object' && m !== null && typeof (m as { school?: unknown }).school === 'string';
+
+/**
+ * The worker's side: calls made in one turn of the event loop go to the primary as one
+ * message, and its answers come back as one, so a busy worker pays one message per turn, not
+ * one per request.
+ */
+export class RemoteLimits implements LimitState {
+  private next = 1;
+  private readonly waiting = new Map<number, (value: unknown) => void>();
+  private queued: { id: number; call: LimitCall }[] = [];
+
+  constructor(private readonly send: (message: ClusterMessage) => void) {}
+
+  /** Hands the primary's answers to their callers; true when the message was one. */
+  receive(message: ClusterMessage): void {
+    if (message.school !== 'answers') return;
+    for (const { id, value } of message.answers) {
+      const resolve = this.waiting.get(id);
+      this.waiting.delete(id);
+      resolve?.(value);
+    }
+  }
+
+  call<T>(call: LimitCall): Promise<T> {
+    const id = this.next++;
+    if (this.queued.length === 0) setImmediate(() => this.flush());
+    this.queued.push({ id, call });
+    return new Promise<T>((resolve) => this.waiting.set(id, resolve as (value: unknown) => void));
+  }
+
+  /** Told without waiting for an answer. */
+  tell(call: LimitCall): void {
+    if (this.queued.length === 0) setImmediate(() => this.flush());
+    this.queued.push({ id: 0, call });
+  }
+
+  private flush(): void {
+    const calls = this.queued;
+    this.queued = [];
+    if (calls.length > 0) this.send({ school: 'calls', calls });
+  }
+
+  lookup(kind: LookupKind, address: string, at: number): Promise<Verdict> {
+    return this.call({ op: 'lookup', args: [kind, address, at] });
+  }
+
+  codeRequest(address: string, numberKey: string, at: number): Promise<Verdict> {
+    return this.call({ op: 'codeRequest', args: [address, numberKey, at] });
+  }
+
+  takeText(numberKey: string, at: number): Promise<Verdict> {
+    return this.call({ op: 'takeText', args: [numberKey, at] });
+  }
+
+  giveBack(numberKey: string, at: number): void {
+    this.tell({ op: 'giveBack', args: [numberKey, at] });
+  }
+
+  reset(): Promise<void> {
+    return this.call({ op: 'reset', args: [] });
+  }
+}
+
+/** The primary's side: answers a worker's calls from the one state. */
+export function answerCalls(
+  limits: LocalLimits,
+  codes: Map<string, string>,
+  message: ClusterMessage,
+): ClusterMessage | undefined {
+  if (message.school !== 'calls') return undefined;
+  const answers: { id: number; value: unknown }[] = [];
+  for (const { id, call } of message.calls) {
+    let value: unknown;
+    switch (call.op) {
+      case 'lookup':
+        value = limits.lookup(...call.args);
+        break;
+      case 'codeRequest':
+        value = limits.codeRequest(...call.args);
+        break;
+      case 'takeText':
+        value = limits.takeText(...call.args);
+        break;
+      case 'giveBack':
+        limits.giveBack(...call.args);
+        break;
+      case 'reset':
+        limits.reset();
+        break;
+      case 'rememberCode': {
+        const [phone, code] = call.args;
+        codes.delete(phone);
+        // the latest few thousand numbers are plenty for a demo's console
+        if (codes.size >= 10_000) codes.delete(codes.keys().next().value as string);
+        codes.set(phone, code);
+        break;
+      }
+      case 'lastCode':
+        value = codes.get(call.args[0]);
+        break;
+    }
+    if (id !== 0) answers.push({ id, value });
+  }
+  return answers.length > 0 ? { school: 'answers', answers } : undefined;
+}

@@ -1,0 +1,160 @@
+// The server on several processes, as the command line runs it: the workers share one port,
+// the limits and the SMS budgets hold across them, a worker that dies is replaced, and
+// stopping the primary ends them all.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const REPO = join(__dirname, '..', '..');
+
+/** Processes whose parent is `pid` and that run the server (not the loader's helpers). */
+function workersOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/src/main.ts')) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found.sort();
+}
+
+/** User and system CPU time of a process, in clock ticks. */
+function cpuTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** One request on a connection of its own, so that node's cluster hands each to the next worker. */
+function ask(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, agent: false, headers: { connection: 'close', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Cluster {
+  child: ChildProcess;
+  port: number;
+  token: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startCluster(dir: string, env: Record<string, string>): Promise<Cluster> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', join(dir, 's.db'), '--admin', '--sms', 'dev'], {
+    cwd: REPO,
+    env: { ...process.env, SCHOOL_ADMIN_TOKEN: '', SCHOOL_WORKERS: '2', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', r));
+  await until('the banner', () => output.includes('Listening') || child.exitCode !== null, 60_000);
+  const port = Number(/School server: http:\/\/127\.0\.0\.1:([0-9]+)\//.exec(output)?.[1]);
+  const token = /Admin token: (\S+)/.exec(output)?.[1] ?? '';
+  assert.ok(port > 0 && token !== '', output);
+  return { child, port, token, output: () => output, exited };
+}
+
+describe('the server on two processes', () => {
+  let dir: string;
+  let cluster: Cluster;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'school-cluster-'));
+    // three texts a minute for the whole server: each worker alone would allow three
+    cluster = await startCluster(dir, { SCHOOL_SMS_PER_MINUTE: '3' });
+  });
+  after(async () => {
+    if (cluster.child.exitCode === null) cluster.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers from both workers on one port', async () => {
+    const workers = workersOf(cluster.child.pid!);
+    assert.equal(workers.length, 2, cluster.output());
+    const before = workers.map(cpuTicks);
+    for (let i = 0; i < 300; i++) {
+      const r = await ask(cluster.port, 'POST', `/velmora_school/parents/child_data.php?studentCardId=${1 + (i % 6)}&tab=marks`);
+      assert.equal(r.status, 200);
+    }
+    const used = workers.map((pid, i) => cpuTicks(pid) - before[i]!);
+    for (const ticks of used) assert.ok(ticks > 0, `every worker served some (CPU ticks ${used.join(', ')})`);
+  });
+
+  it('keeps the SMS budget and the admin routes across workers', async () => {
+    const sent: string[] = [];
+    let refused = 0;
+    for (const phone of ['0933111222', '0944555666', '0988444555', '0933111222', '0944555666', '0988444555', '0933111222', '0944555666']) {
+      const r = await ask(cluster.port, 'POST', `/velmora_school/parents/parents.php?parent_mobile=${phone}`);
+      if (r.status === 429) {
+        refused += 1;
+        continue;
+      }
+      assert.equal(r.status, 200, r.text);
+      const code = JSON.parse(r.text).data[0].verificationCode as string;
+      sent.push(code);
+      // whichever worker answers this knows the code the other may have sent
+      const last = await ask(cluster.port, 'GET', `/__admin/last-code?phone=${phone}`, { authorization: `Bearer ${cluster.token}` });
+      assert.equal(JSON.parse(last.text).code, code);
+    }
+    assert.equal(sent.length, 3, 'three texts in all');
+    assert.equal(refused, 5);
+    // the reset, on whichever worker, clears the one budget
+    const reset = await ask(cluster.port, 'POST', '/__admin/rate-limits/reset', { authorization: `Bearer ${cluster.token}`, 'content-type': 'application/json' }, '{}');
+    assert.equal(reset.status, 200, reset.text);
+    assert.equal((await ask(cluster.port, 'POST', '/velmora_school/parents/parents.php?parent_mobile=0955777888')).status, 200);
+    const again = await ask(cluster.port, 'POST', '/velmora_school/parents/parents.php?parent_mobile=0933111222');
+    assert.ok(JSON.parse(again.text).data[0].verificationCode, again.text);
+  });
+
+  it('replaces a worker that dies, and leaves no process when the primary is stopped', async () => {
+    const [victim, other] = workersOf(cluster.child.pid!) as [number, number];
+    process.kill(victim, 'SIGKILL');
+    await until('a new worker', () => {
+      const now = workersOf(cluster.child.pid!);
+      return now.length === 2 && !now.includes(victim);
+    });
+    const replaced = workersOf(cluster.child.pid!);
+    assert.ok(replaced.includes(other));
+    assert.match(cluster.output(), new RegExp(`worker ${victim} stopped \\(SIGKILL\\); starting another`));
+    for (let i = 0; i < 10; i++) assert.equal((await ask(cluster.port, 'POST', '/velmora_school/parents/child_data.php?studentCardId=1&tab=general')).status, 200);
+
+    cluster.child.kill('SIGTERM');
+    assert.equal(await cluster.exited, 0);
+    await until('every worker gone', () => replaced.every((pid) => !alive(pid)), 10_000);
+  });
+});
