@@ -71,6 +71,8 @@ beforeAll(async () => {
     startDemoTrip: true,
     log: () => undefined,
     smsSender: { send: async () => undefined },
+    // every case signs the same parent in; the budgets against SMS floods are tested with the server
+    smsBudget: { perNumberPerHour: 1000, perNumberPerDay: 1000, backOffAfter: 1000 },
   });
   proxy = await startFaultProxy(school.url);
 }, 60000);
