@@ -136,7 +136,15 @@ function contentShown(watch: Watch, requestStart: number, answerEnd: number): { 
 
 async function seededServer(dir: string, port: number): Promise<RunningServer> {
   const dbPath = path.join(dir, 'school.db');
-  const options = { port, dbPath, admin: true, smsSender: new DevSmsSender(), log: () => undefined };
+  const options = {
+    port,
+    dbPath,
+    admin: true,
+    smsSender: new DevSmsSender(),
+    // every round signs the same parent in again, past a real budget and its back-off
+    smsBudget: { perNumberPerHour: 1000, perNumberPerDay: 1000, backOffAfter: 1000 },
+    log: () => undefined,
+  };
   // seed, then give the child exactly the marks the goal names
   await (await startServer(options)).close();
   const db = new Database(dbPath);
