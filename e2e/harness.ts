@@ -23,11 +23,16 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  /** The protocols the school server speaks ('1,2', '2' or '1'); the server's own default when absent. */
+  protocols?: string;
+}
+
 /**
  * The web export (E2E_DIST, built for the server port E2E_SERVER_PORT) on a loopback
  * static server, the reference server on a fresh database, and Chromium.
  */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const dist = process.env.E2E_DIST;
   if (!dist) throw new Error('E2E_DIST is not set: run the journeys through `npm run test:e2e`');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -42,6 +47,7 @@ export async function startJourney(): Promise<Journey> {
     // the journeys read codes back from the development sender
     smsSender: new DevSmsSender(),
     log: () => undefined,
+    ...(options.protocols === undefined ? {} : { protocols: options.protocols }),
   });
   const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   const browser = await launchBrowser();
