@@ -55,24 +55,26 @@ class StoredBox implements Box {
     return this.putAll([[key, value]]);
   }
 
-  async putAll(entries: Iterable<readonly [string, BoxValue]>): Promise<void> {
+  putAll(entries: Iterable<readonly [string, BoxValue]>): Promise<void> {
+    return this.write(entries, []);
+  }
+
+  async write(puts: Iterable<readonly [string, BoxValue]>, deletes: Iterable<string>): Promise<void> {
     this.ensureOpen();
     const encoded = new Map<string, string>();
-    for (const [key, value] of entries) encoded.set(checkKey(key), encodeValue(value, this.adapters));
-    if (encoded.size === 0) return;
+    for (const [key, value] of puts) encoded.set(checkKey(key), encodeValue(value, this.adapters));
+    const removed = new Set<string>();
+    for (const key of deletes) if (!encoded.has(checkKey(key))) removed.add(key);
+    if (encoded.size === 0 && removed.size === 0) return;
     await this.enqueue(async () => {
-      await this.backend.write([...encoded], []);
+      await this.backend.write([...encoded], [...removed]);
       for (const [key, text] of encoded) this.markFresh(key, text);
+      for (const key of removed) this.forget(key);
     });
   }
 
-  async delete(key: string): Promise<void> {
-    this.ensureOpen();
-    checkKey(key);
-    await this.enqueue(async () => {
-      await this.backend.write([], [key]);
-      this.forget(key);
-    });
+  delete(key: string): Promise<void> {
+    return this.write([], [key]);
   }
 
   async keysWithPrefix(prefix: string): Promise<string[]> {

@@ -83,9 +83,14 @@ function keySpan(puts: readonly (readonly [string, string])[]): { range: IDBKeyR
 
 /**
  * Reads the span's stored entries, then, still in the same transaction, puts the entries
- * that differ (all of them when the span holds more than the batch).
+ * that differ (all of them when the span holds more than the batch) and deletes `deletes`.
  */
-function putChanged(tx: IDBTransaction, entries: IDBObjectStore, span: NonNullable<ReturnType<typeof keySpan>>): Promise<void> {
+function putChanged(
+  tx: IDBTransaction,
+  entries: IDBObjectStore,
+  span: NonNullable<ReturnType<typeof keySpan>>,
+  deletes: readonly string[],
+): Promise<void> {
   const keys = entries.getAllKeys(span.range, span.limit);
   const values = entries.getAll(span.range, span.limit);
   return new Promise((resolve, reject) => {
@@ -94,6 +99,7 @@ function putChanged(tx: IDBTransaction, entries: IDBObjectStore, span: NonNullab
       try {
         const stored = keys.result.length < span.limit ? new Map(keys.result.map((key, i) => [key, values.result[i]])) : undefined;
         for (const [key, text] of span.last) if (stored?.get(key) !== text) entries.put(text, key);
+        for (const key of deletes) entries.delete(key);
         commitNow(tx);
         resolve();
       } catch (error) {
@@ -167,8 +173,8 @@ export async function openIdbBackend(name: string, factory: IDBFactory = indexed
       const done = completion(tx);
       try {
         const entries = tx.objectStore(STORE);
-        const span = deletes.length === 0 ? keySpan(puts) : null;
-        if (span) await putChanged(tx, entries, span);
+        const span = keySpan(puts);
+        if (span) await putChanged(tx, entries, span, deletes);
         else {
           for (const [key, text] of puts) entries.put(text, key);
           for (const key of deletes) entries.delete(key);

@@ -37,6 +37,7 @@ export function fromSqlKey(stored: string): string {
 const FORMAT_VERSION = 1;
 // 2 parameters a row stays far below SQLite's oldest limit of 999 parameters.
 const ROWS_PER_INSERT = 200;
+const KEYS_PER_DELETE = 400;
 
 const UPSERT_HEAD = 'INSERT INTO entries (k, v) VALUES ';
 const UPSERT_TAIL = ' ON CONFLICT(k) DO UPDATE SET v = excluded.v';
@@ -109,7 +110,13 @@ export async function openSqlBackend(driver: SqlDriver): Promise<BoxBackend> {
           params: chunk.flatMap(([key, text]) => [toSqlKey(key), text]),
         });
       }
-      for (const key of deletes) statements.push({ sql: 'DELETE FROM entries WHERE k = ?', params: [toSqlKey(key)] });
+      for (let start = 0; start < deletes.length; start += KEYS_PER_DELETE) {
+        const chunk = deletes.slice(start, start + KEYS_PER_DELETE);
+        statements.push({
+          sql: `DELETE FROM entries WHERE k IN (${chunk.map(() => '?').join(', ')})`,
+          params: chunk.map(toSqlKey),
+        });
+      }
       await driver.transaction(statements);
     },
 

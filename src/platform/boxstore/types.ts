@@ -32,6 +32,11 @@ export interface Box {
   /** All entries in one transaction; a repeated key keeps its last value. */
   putAll(entries: Iterable<readonly [string, BoxValue]>): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Puts and deletes in one transaction: all of them take effect, or none. A key both put
+   * and deleted is put; a repeated put keeps its last value; deleting a missing key is no error.
+   */
+  write(puts: Iterable<readonly [string, BoxValue]>, deletes: Iterable<string>): Promise<void>;
   /** Keys of every entry (fresh or loaded) that begin with `prefix`, ascending. */
   keysWithPrefix(prefix: string): Promise<string[]>;
   valuesWithPrefix(prefix: string): Promise<BoxValue[]>;
