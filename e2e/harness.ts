@@ -24,8 +24,12 @@ export interface Journey {
 }
 
 export interface JourneyOptions {
-  /** The protocols the school server speaks ('1,2', '2' or '1'); the server's own default when absent. */
-  protocols?: string;
+  /**
+   * The protocols the school server speaks: '1,2', '2', or '1' (the default: the journeys written
+   * before the second protocol watch the first one's requests, and an app speaks the second to a
+   * server that offers it).
+   */
+  protocols?: '1' | '2' | '1,2';
 }
 
 /**
@@ -47,7 +51,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     // the journeys read codes back from the development sender
     smsSender: new DevSmsSender(),
     log: () => undefined,
-    ...(options.protocols === undefined ? {} : { protocols: options.protocols }),
+    ...{ protocols: options.protocols ?? '1' },
   });
   const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   const browser = await launchBrowser();
