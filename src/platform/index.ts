@@ -26,6 +26,8 @@ import { openDevicePrefs, openPrefsStore } from './prefs';
 import type { PrefsStore } from './prefs/types';
 import { createPermissions } from './permissions';
 import type { Permissions } from './permissions/types';
+import { createSecretStore } from './secrets';
+import type { SecretStore } from './secrets/types';
 import { createSplash } from './splash';
 import type { Splash } from './splash/types';
 import { createSystemBars } from './systembars';
@@ -48,6 +50,8 @@ export interface Facilities {
   orientation: Orientation;
   packageInfo: PackageInfo;
   permissions: Permissions;
+  /** The session token's store: the device keystore, or encrypted in the browser. */
+  secrets: SecretStore;
   splash: Splash;
   systemBars: SystemBars;
   openPrefsStore: () => Promise<PrefsStore>;
@@ -69,6 +73,7 @@ const factories: { [K in keyof Facilities]: () => Facilities[K] } = {
   orientation: createOrientation,
   packageInfo: createPackageInfo,
   permissions: createPermissions,
+  secrets: createSecretStore,
   splash: createSplash,
   systemBars: createSystemBars,
   openPrefsStore: () => openPrefsStore,

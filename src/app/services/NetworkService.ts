@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { Connectivity } from '../../platform/connectivity/types';
-import { HttpError, type HttpClient, type HttpResponse, type HttpTimeouts } from '../../platform/http';
+import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, type HttpTimeouts } from '../../platform/http';
 import { banners, showBanner } from '../../toolkit/banner';
 import { afterNextFrame } from '../../toolkit/frame';
 import { debugLog } from '../../toolkit/debugLog';
@@ -37,16 +37,31 @@ export class NetworkService {
     return connected;
   }
 
-  async request(url: string, params: Record<string, unknown>): Promise<HttpResponse> {
+  request(url: string, params: Record<string, unknown>): Promise<HttpResponse> {
+    return this.guarded(() => this.httpClient.post(url, params, this.requestTimeouts));
+  }
+
+  /**
+   * A request of the second protocol, with the same check and banners. 401 and 429 show
+   * none here: their callers say what they mean (the session ended, a wrong code, a wait).
+   */
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.guarded(() => this.httpClient.request(request, this.requestTimeouts), (error) => {
+      const status = error.kind === 'badStatus' ? error.response?.status : undefined;
+      return status === 401 || status === 429;
+    });
+  }
+
+  private async guarded(exchange: () => Promise<HttpResponse>, quiet: (error: HttpError) => boolean = () => false): Promise<HttpResponse> {
     try {
       if (!(await this.isConnected())) {
         showBanner({ title: TEXTS.network.noConnectionTitle, message: TEXTS.network.noConnectionMessage, position: 'bottom', duration: 3000 });
         throw new Error('No internet connection');
       }
-      return await this.httpClient.post(url, params, this.requestTimeouts);
+      return await exchange();
     } catch (error) {
       if (error instanceof HttpError) {
-        this.showOnce(TEXTS.errorTitle, this.messageFor(error));
+        if (!quiet(error)) this.showOnce(TEXTS.errorTitle, this.messageFor(error));
       } else {
         this.showOnce(TEXTS.network.unexpectedTitle, TEXTS.network.unexpectedMessage);
       }

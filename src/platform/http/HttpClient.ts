@@ -1,4 +1,4 @@
-import { HttpError, type HttpLogger, type HttpResponse, type HttpTimeouts } from './types';
+import { HttpError, type HttpLogger, type HttpRequest, type HttpResponse, type HttpTimeouts } from './types';
 
 const CONNECT_CODES = new Set([
   'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'EADDRNOTAVAIL', 'UND_ERR_CONNECT_TIMEOUT',
@@ -89,8 +89,9 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /**
- * One small client over the platform fetch: POST with the query string, no body,
- * per-request time limits, and `close()` aborting whatever is in flight.
+ * One small client over the platform fetch: POST with the query string (the first
+ * protocol) or any request with a JSON body (the second), per-request time limits, a
+ * bound on the answer's size, and `close()` aborting whatever is in flight.
  */
 export class HttpClient {
   private readonly inFlight = new Set<AbortController>();
@@ -114,9 +115,31 @@ export class HttpClient {
    */
   async post(url: string, params: Record<string, unknown> = {}, timeouts: HttpTimeouts = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpError('cancelled', 'The client is closed');
-    const receiveMs = timeouts.receiveTimeoutMs ?? this.defaults.receiveTimeoutMs;
     const address = withQuery(url, params);
     this.logger?.request(`POST ${address}`, {}, '');
+    return this.exchange(address, { method: 'POST' }, timeouts);
+  }
+
+  /**
+   * Any method, with a JSON body and headers, under the same limits as `post`. The logger
+   * sees the method, the address and the header names only: bodies and header values can
+   * carry codes and tokens.
+   */
+  async request(request: HttpRequest, timeouts: HttpTimeouts = {}): Promise<HttpResponse> {
+    if (this.closed) throw new HttpError('cancelled', 'The client is closed');
+    const headers: Record<string, string> = { ...request.headers };
+    let body: string | undefined;
+    if (request.json !== undefined) {
+      body = JSON.stringify(request.json);
+      headers['content-type'] = 'application/json';
+    }
+    const named = Object.fromEntries(Object.keys(headers).map((name) => [name, '***']));
+    this.logger?.request(`${request.method} ${request.url}`, named, body === undefined ? '' : `(${utf8Length(body)} bytes)`);
+    return this.exchange(request.url, { method: request.method, headers, body }, timeouts);
+  }
+
+  private async exchange(address: string, init: RequestInit, timeouts: HttpTimeouts): Promise<HttpResponse> {
+    const receiveMs = timeouts.receiveTimeoutMs ?? this.defaults.receiveTimeoutMs;
 
     const controller = new AbortController();
     this.inFlight.add(controller);
@@ -133,7 +156,7 @@ export class HttpClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(address, { method: 'POST', signal: controller.signal });
+        response = await this.fetchImpl(address, { ...init, signal: controller.signal });
       } catch (error) {
         if (timedOut) return fail(new HttpError('timeout', `No answer within ${receiveMs} ms`, undefined, error));
         if (controller.signal.aborted) return fail(new HttpError('cancelled', 'Request cancelled', undefined, error));

@@ -2,9 +2,9 @@ import { debugLog } from '../../toolkit/debugLog';
 import type { HttpLogger } from './types';
 
 const SECRET_QUERY = /([?&](?:parent_mobile)=)[^&]*/g;
-// the one-time code, and every phone number a record carries (parents, pupil, driver, supervisor)
+// the one-time code, a session token, and every phone number a record carries (parents, pupil, driver, supervisor)
 const SECRET_JSON =
-  /("(?:verificationCode|[A-Za-z]*(?:Mobile|Whats|landLine|[Pp]hone)[A-Za-z0-9]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
+  /("(?:verificationCode|code|token|mobile|[A-Za-z]*(?:Mobile|Whats|landLine|[Pp]hone)[A-Za-z0-9]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
 
 /** Hides the phone numbers of a request line or an answer, and the one-time code. */
 export function redact(text: string): string {

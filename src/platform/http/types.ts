@@ -7,6 +7,14 @@ export interface HttpResponse {
   retryAfter?: string;
 }
 
+/** A request of any method; `json` is sent as its body with Content-Type application/json. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
 export type HttpFailureKind =
   | 'timeout' // no answer, or no body, within the time limit
   | 'badStatus' // an answer with a status outside 200..299
