@@ -69,6 +69,10 @@ try {
     const files = await globFiles('server/test');
     if (files.length) await nodeTests('reference server tests', files);
   }
+  if (want('conformance')) {
+    const files = await globFiles('conformance');
+    if (files.length) await nodeTests('second protocol conformance (reference server)', files);
+  }
   if (want('android')) {
     await check('Android bundle builds', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', join(tmp, 'android'), '--clear'], { EXPO_OFFLINE: '1', CI: '1' });
     // the generated native project (prebuild into a temporary copy), read back
