@@ -30,9 +30,35 @@ function pupilPrefix(studentCardId: string): string {
 }
 
 /**
+ * Where a pupil's sync position of a tab is kept, in that tab's box. It holds no unescaped
+ * "_", so it is never a record's key and no pupil's prefix read meets it.
+ */
+export function cursorKey(studentCardId: string): string {
+  return `${keyPart(studentCardId)}%cursor`;
+}
+
+/** A pupil's records of one tab as the disk holds them, from earlier runs too. */
+export interface StoredTab<T> {
+  /** The readable records by their ids, each with the key it is stored under. */
+  records: Map<string, { key: string; record: T }>;
+  /** Keys under the pupil's prefix that hold no readable record. */
+  unreadable: string[];
+  /** The read itself failed: nothing is known of what the disk holds. */
+  failed: boolean;
+}
+
+/** One tab's sync in one transaction: records put, keys deleted, and the position they bring. */
+export interface TabWrite<T> {
+  puts: readonly T[];
+  deleteKeys: readonly string[];
+  cursor?: string;
+}
+
+/**
  * The local record cache: marks, behaviour and attendance records per pupil, one box
- * each. Reads return only the records saved during this run; entries found on disk at
- * start-up are counted and replaced by later saves, but not read.
+ * each. The first protocol's reads return only the records saved during this run; entries
+ * found on disk at start-up are counted and replaced by later saves, but not read. The
+ * second protocol's tabs sync from a cursor kept beside their records, and read the disk.
  */
 export class HiveService {
   private static store: BoxStore | null = null;
@@ -109,6 +135,66 @@ export class HiveService {
 
   static getStudentAttendances(studentCardId: string): StudentAttendance[] {
     return HiveService._read(ATTENDANCES_BOX, studentCardId).map((value) => StudentAttendance.fromJson(value));
+  }
+
+  /** The kept sync position of the pupil's tab; one that is not a text counts as none. */
+  static async storedCursor(boxName: string, studentCardId: string): Promise<string | undefined> {
+    const value = await HiveService._box(boxName).get(cursorKey(studentCardId));
+    if (value === undefined || typeof value === 'string') return value;
+    debugLog(`Unreadable sync position in ${boxName}: ${typeof value}`);
+    return undefined;
+  }
+
+  /**
+   * Every stored record of the pupil in the box, fresh or found on disk, parsed. Never
+   * raises: what does not read is listed in `unreadable`, a failed read says `failed`.
+   */
+  static async storedRecords<T>(
+    boxName: string,
+    studentCardId: string,
+    fromJson: (json: unknown) => T,
+    idOf: (record: T) => string,
+  ): Promise<StoredTab<T>> {
+    const tab: StoredTab<T> = { records: new Map(), unreadable: [], failed: false };
+    let entries: [string, BoxValue][];
+    try {
+      entries = await HiveService._box(boxName).entriesWithPrefix(pupilPrefix(studentCardId));
+    } catch (error) {
+      debugLog(`Error reading ${boxName}: ${describeError(error)}`);
+      return { ...tab, failed: true };
+    }
+    for (const [key, value] of entries) {
+      try {
+        const record = fromJson(value);
+        tab.records.set(idOf(record), { key, record });
+      } catch {
+        tab.unreadable.push(key);
+      }
+    }
+    if (tab.unreadable.length > 0) debugLog(`Unreadable saved records in ${boxName}: ${tab.unreadable.length}`);
+    return tab;
+  }
+
+  /** The records (under the pupil's keys), the deletes and the cursor in one transaction: all or none. */
+  static async writeTab<T extends { toJson(): BoxValue }>(
+    boxName: string,
+    studentCardId: string,
+    idOf: (record: T) => string,
+    change: TabWrite<T>,
+  ): Promise<void> {
+    const puts: [string, BoxValue][] = change.puts.map((record) => [recordKey(studentCardId, idOf(record)), record.toJson()]);
+    if (change.cursor !== undefined) puts.push([cursorKey(studentCardId), change.cursor]);
+    await HiveService._box(boxName).write(puts, change.deleteKeys);
+  }
+
+  /** Every record and cursor of every box, one transaction per box (sign-out). */
+  static async clearAll(): Promise<void> {
+    await Promise.all(
+      RECORD_BOXES.map(async (name) => {
+        const box = HiveService._box(name);
+        await box.write([], await box.keysWithPrefix(''));
+      }),
+    );
   }
 
   /**

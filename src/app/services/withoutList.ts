@@ -52,3 +52,11 @@ export function newestFirst<T>(records: readonly T[], dateOf: (record: T) => str
     .sort((a, b) => (a.day === b.day ? compareIds(b.id, a.id) : a.day < b.day ? 1 : -1))
     .map(({ id }) => id);
 }
+
+/** `records` oldest first (by date, then id): the school's own order of a record list. */
+export function oldestFirst<T>(records: Iterable<T>, dateOf: (record: T) => string, idOf: (record: T) => string): T[] {
+  return [...records]
+    .map((record) => ({ day: dayKey(dateOf(record)), id: idOf(record), record }))
+    .sort((a, b) => (a.day === b.day ? compareIds(a.id, b.id) : a.day < b.day ? -1 : 1))
+    .map(({ record }) => record);
+}

@@ -87,6 +87,11 @@ class StoredBox implements Box {
     return (await this.backend.range(checkKey(prefix))).map(([, text]) => decodeValue(text, this.adapters));
   }
 
+  async entriesWithPrefix(prefix: string): Promise<[string, BoxValue][]> {
+    this.ensureOpen();
+    return (await this.backend.range(checkKey(prefix))).map(([key, text]) => [key, decodeValue(text, this.adapters)]);
+  }
+
   async count(): Promise<number> {
     this.ensureOpen();
     return this.backend.count();

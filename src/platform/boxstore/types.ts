@@ -40,6 +40,8 @@ export interface Box {
   /** Keys of every entry (fresh or loaded) that begin with `prefix`, ascending. */
   keysWithPrefix(prefix: string): Promise<string[]>;
   valuesWithPrefix(prefix: string): Promise<BoxValue[]>;
+  /** Keys and values together, from one read. */
+  entriesWithPrefix(prefix: string): Promise<[string, BoxValue][]>;
   count(): Promise<number>;
   isFresh(key: string): boolean;
   /** Fresh entries only, served from memory at once, ascending. */

@@ -7,13 +7,27 @@ import { StudentBehavior } from '../../../models/StudentBehavior';
 import { StudentCard } from '../../../models/StudentCard';
 import { StudentMark } from '../../../models/StudentMark';
 import { LocationPoint, TransportInfo } from '../../../models/TransportInfo';
-import { HiveService } from '../../../services/HiveService';
+import { ATTENDANCES_BOX, BEHAVIORS_BOX, HiveService, MARKS_BOX, recordKey, type StoredTab } from '../../../services/HiveService';
+import type { BoxValue } from '../../../../platform/boxstore';
 import { newestFirst } from '../../../services/withoutList';
 import { NetworkService } from '../../../services/NetworkService';
-import { createHttpClient, SchoolApi, TIME_LIMITS, type ApiProblem, type RecordRun } from '../../../services/SchoolApi';
+import {
+  createHttpClient,
+  SchoolApi,
+  TIME_LIMITS,
+  type ApiProblem,
+  type HeldRecords,
+  type RecordRun,
+  type RecordSync,
+} from '../../../services/SchoolApi';
+import type { SchoolSession } from '../../../services/schoolSession';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { students } from '../../../models/students';
+import { planSync } from './recordSync';
+import { sameJson } from './sameJson';
+
+export { sameJson } from './sameJson';
 
 export type DetailsTab = 'general' | 'marks' | 'behavior' | 'attendance' | 'transport';
 
@@ -33,7 +47,53 @@ export interface StudentDetailsOptions {
   trackingTimeouts?: HttpTimeouts;
   /** The connection to watch for its return; the registered gateway's by default. */
   connectivity?: Connectivity;
+  /** The school's base address and session, for the second protocol; the app's by default. */
+  schoolBase?: string;
+  session?: SchoolSession;
 }
+
+type SyncedTabName = 'marks' | 'behavior' | 'attendance';
+
+/** What the second protocol's sync needs of a record tab: its box, its records, its list. */
+interface SyncedTab<T> {
+  box: string;
+  fromJson: (json: unknown) => T;
+  idOf: (record: T) => string;
+  dateOf: (record: T) => string;
+  listOf: (student: StudentCard) => T[];
+  sync: (api: SchoolApi, studentCardId: string, held: HeldRecords) => Promise<RecordSync<T> | ApiProblem>;
+  saveError: string;
+}
+
+const SYNCED_TABS: { marks: SyncedTab<StudentMark>; behavior: SyncedTab<StudentBehavior>; attendance: SyncedTab<StudentAttendance> } = {
+  marks: {
+    box: MARKS_BOX,
+    fromJson: (json) => StudentMark.fromJson(json),
+    idOf: (m) => m.studentMarkId,
+    dateOf: (m) => m.markDate,
+    listOf: (s) => s.marks,
+    sync: (api, id, held) => api.syncMarks(id, held),
+    saveError: 'Error saving marks: ',
+  },
+  behavior: {
+    box: BEHAVIORS_BOX,
+    fromJson: (json) => StudentBehavior.fromJson(json),
+    idOf: (b) => b.studentBehaviorId,
+    dateOf: (b) => b.behaviorDate,
+    listOf: (s) => s.behaviors,
+    sync: (api, id, held) => api.syncBehaviors(id, held),
+    saveError: 'Error saving behaviors: ',
+  },
+  attendance: {
+    box: ATTENDANCES_BOX,
+    fromJson: (json) => StudentAttendance.fromJson(json),
+    idOf: (a) => a.studentAttendanceId,
+    dateOf: (a) => a.attendanceDate,
+    listOf: (s) => s.attendances,
+    sync: (api, id, held) => api.syncAttendances(id, held),
+    saveError: 'Error saving attendances: ',
+  },
+};
 
 /** Thrown for a failed tab request; only its description reaches the debug log. */
 class TabRequestError extends Error {
@@ -48,6 +108,8 @@ type TabAnswer =
   | { tab: 'marks'; run: RecordRun<StudentMark>; cached?: StudentMark[] }
   | { tab: 'behavior'; run: RecordRun<StudentBehavior>; cached?: StudentBehavior[] }
   | { tab: 'attendance'; run: RecordRun<StudentAttendance>; cached?: StudentAttendance[] }
+  // the second protocol: the sync's answer with what the disk held, applied when processed
+  | { tab: SyncedTabName; apply: () => Promise<void> }
   | { tab: 'transport' };
 
 /** An answer's payload; a failed exchange or a status other than 200 fails the tab. */
@@ -102,6 +164,8 @@ export class StudentDetailsController {
         childData: { ...TIME_LIMITS.childData, ...options.detailsTimeouts },
         busTracking: { ...TIME_LIMITS.busTracking, ...options.trackingTimeouts },
       },
+      base: options.schoolBase,
+      session: options.session,
     });
     makeObservable<StudentDetailsController, '_publishTrip' | '_clearTrip'>(this, {
       isLoading: observable,
@@ -208,6 +272,9 @@ export class StudentDetailsController {
 
   /** The tab's request and its answer's records; a failure here is a failed request. */
   private async _requestTab(tab: DetailsTab): Promise<TabAnswer> {
+    if ((tab === 'marks' || tab === 'behavior' || tab === 'attendance') && (await this.api.protocolVersion()) === 2) {
+      return { tab, apply: await this._requestSync(SYNCED_TABS[tab] as SyncedTab<StudentMark>) };
+    }
     switch (tab) {
       case 'general': {
         const answer = checked(await this.api.general(this.studentId));
@@ -236,6 +303,7 @@ export class StudentDetailsController {
   }
 
   private async _processAnswer(answer: TabAnswer): Promise<void> {
+    if ('apply' in answer) return answer.apply();
     const student = this.student;
     switch (answer.tab) {
       case 'general': {
@@ -324,6 +392,59 @@ export class StudentDetailsController {
       listed.add(idOf(record));
       list.push(record);
     }
+  }
+
+  /**
+   * The second protocol's request of a record tab: from the kept cursor, while the disk's
+   * records (earlier runs' too) are read. The cursor is read first: a write commits records
+   * and cursor together, so the records read after it are at least as new as it is. A delta
+   * cannot mend a record the disk lost, so then the whole list is asked for instead.
+   */
+  private async _requestSync<T extends { toJson(): BoxValue }>(kind: SyncedTab<T>): Promise<() => Promise<void>> {
+    const pupil = this.studentId;
+    let cursor: string | undefined;
+    try {
+      cursor = await HiveService.storedCursor(kind.box, pupil);
+    } catch (error) {
+      debugLog(`Error reading the sync position: ${describeError(error)}`);
+    }
+    const stored = HiveService.storedRecords(kind.box, pupil, kind.fromJson, kind.idOf);
+    let answer = checked(await kind.sync(this.api, pupil, { ids: [], cursor }));
+    const held = await stored;
+    if (!answer.full && cursor !== undefined && (held.failed || held.unreadable.length > 0)) {
+      cursor = undefined;
+      answer = checked(await kind.sync(this.api, pupil, { ids: [] }));
+    }
+    return () => this._applySync(kind, held, cursor, answer);
+  }
+
+  /**
+   * One sync answer: written in one transaction with its cursor (what the disk holds already
+   * is not written again), then listed; a failed write is logged and the records are listed
+   * all the same. A record that does not parse writes nothing, so the kept cursor asks again.
+   */
+  private async _applySync<T extends { toJson(): BoxValue }>(
+    kind: SyncedTab<T>,
+    held: StoredTab<T>,
+    heldCursor: string | undefined,
+    answer: RecordSync<T>,
+  ): Promise<void> {
+    const pupil = this.studentId;
+    const plan = planSync(held, heldCursor, answer, (id) => recordKey(pupil, id), kind.idOf, kind.dateOf);
+    if (plan.cursorRefused) debugLog(`Sync position not kept: ${plan.cursorRefused}`);
+    if (plan.write) {
+      try {
+        await HiveService.writeTab(kind.box, pupil, kind.idOf, plan.write);
+      } catch (error) {
+        debugLog(`${kind.saveError}${describeError(error)}`);
+      }
+    }
+    const list = this.student ? kind.listOf(this.student) : undefined;
+    if (list) {
+      list.splice(0);
+      for (const record of plan.list) list.push(record);
+    }
+    if (answer.failure !== undefined) throw answer.failure;
   }
 
   /** One answer's marks in one write; a failure is logged and the marks are listed anyway. */
@@ -416,23 +537,4 @@ export class StudentDetailsController {
     this.transportInfo = null;
     this._stopTrackingUpdates();
   }
-}
-
-/** Whether two records write the same JSON; flat records compare member by member. */
-export function sameJson(a: object, b: object): boolean {
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  const rightKeys = Object.keys(right);
-  if (keys.length !== rightKeys.length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i];
-    const x = left[key];
-    const y = right[key];
-    if (x === y) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
-  }
-  // the same members in another order write another text
-  return keys.every((key, i) => rightKeys[i] === key);
 }
