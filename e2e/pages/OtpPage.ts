@@ -9,6 +9,9 @@ export class OtpPage {
   readonly invalidCodeBanner: Locator;
   /** Back to the sign-in screen, for another number or a new code. */
   readonly changeNumber: Locator;
+  /** On the second protocol: what a wrong code leaves (the tries left), and a code that can no longer be used. */
+  readonly triesLeft: Locator;
+  readonly codeDead: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByTestId('otp.screen');
@@ -17,10 +20,17 @@ export class OtpPage {
     this.verifyButton = page.getByTestId('otp.verify.button');
     this.invalidCodeBanner = page.getByTestId('banner.invalidCode');
     this.changeNumber = page.getByTestId('otp.changeNumber.button');
+    this.triesLeft = page.getByTestId('otp.triesLeft');
+    this.codeDead = page.getByTestId('otp.codeDead');
   }
 
   box(index: number): Locator {
     return this.page.getByTestId(`otp.code.box.${index}`);
+  }
+
+  /** Empties the boxes, for another try. */
+  async clearCode(): Promise<void> {
+    await this.codeInput.fill('');
   }
 
   /** Types the code key by key into the boxes, as a parent would. */

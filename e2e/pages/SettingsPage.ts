@@ -14,6 +14,9 @@ export class SettingsPage {
   readonly versionTitle: Locator;
   readonly versionValue: Locator;
   readonly developerBanner: Locator;
+  /** On a server of the second protocol: signs this device out, and the confirmation it may ask. */
+  readonly signOut: Locator;
+  readonly signOutConfirm: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByTestId('settings.screen');
@@ -28,5 +31,7 @@ export class SettingsPage {
     this.versionTitle = page.getByTestId('settings.version.title');
     this.versionValue = page.getByTestId('settings.version.subtitle');
     this.developerBanner = page.getByTestId('settings.developer.banner');
+    this.signOut = page.getByTestId('settings.signOut');
+    this.signOutConfirm = page.getByTestId('settings.signOutDialog.confirm');
   }
 }

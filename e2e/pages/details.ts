@@ -2,6 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 
 export type DetailsTabName = 'general' | 'marks' | 'behavior' | 'attendance' | 'transport';
 
+/** True for the answer that brings a tab's data: `tab=` of child_data.php, or the tab's (the bus's) path under /v2. */
+export function isTabAnswer(url: string, name: DetailsTabName): boolean {
+  const { pathname, searchParams } = new URL(url);
+  if (pathname.endsWith('/parents/child_data.php')) return searchParams.get('tab') === name;
+  const v2 = /\/v2\/children\/[^/]+\/([a-z]+)$/.exec(pathname);
+  return v2 !== null && v2[1] === (name === 'transport' ? 'bus' : name);
+}
+
 /** A child's details ("/student-details"): five tabs over one pupil. */
 export class DetailsPage {
   readonly screen: Locator;
@@ -28,10 +36,7 @@ export class DetailsPage {
    * the load has ended and the tab's page has come to rest in view.
    */
   async open(name: DetailsTabName, shown: Locator): Promise<void> {
-    const answered = this.page.waitForResponse((response) => {
-      const url = new URL(response.url());
-      return url.pathname.endsWith('/parents/child_data.php') && url.searchParams.get('tab') === name;
-    });
+    const answered = this.page.waitForResponse((response) => isTabAnswer(response.url(), name));
     await this.tab(name).click();
     await answered;
     await this.loading.waitFor({ state: 'hidden' });
@@ -73,6 +78,7 @@ export class DetailsPage {
     highest: () => this.byId('details.marks.summary.highest.value'),
     total: () => this.byId('details.marks.summary.total.value'),
     cards: () => this.page.locator('[data-testid^="details.marks.card."][data-testid$=".ratio"]'),
+    card: (index: number) => this.byId(`details.marks.card.${index}`),
   };
 
   readonly behavior = {
