@@ -150,8 +150,17 @@ export class Context {
     return code;
   }
 
+  /** POST /session; a 429 (the tries per address) fails the rule with what it means. */
+  async sessionPost(init: Parameters<Context['v2']>[2]): Promise<Reply> {
+    const r = await this.v2('POST', '/session', init);
+    if (r.status === 429) {
+      fail(`POST /v2/session: 429, Retry-After ${r.headers['retry-after'] ?? '(none)'} s: the server's limit of tries per address (60 in 15 minutes), spent by earlier runs`);
+    }
+    return r;
+  }
+
   postSession(mobile: string, code: string, device = 'Velmora conformance'): Promise<Reply> {
-    return this.v2('POST', '/session', { json: { mobile, code, device } });
+    return this.sessionPost({ json: { mobile, code, device } });
   }
 
   /** A new session: a code asked for as `codeAs`, the session asked for as `phone`. */

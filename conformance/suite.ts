@@ -79,7 +79,8 @@ function syncAnswer(r: Reply, what: string, idKey: string, dateOf: (rec: any) =>
   }
   for (let i = 1; i < body.data.length; i++) {
     const [p, q] = [body.data[i - 1], body.data[i]];
-    const order = dateOf(p).localeCompare(dateOf(q)) || compareIds(p[idKey], q[idKey]);
+    const [dp, dq] = [dateOf(p), dateOf(q)];
+    const order = dp < dq ? -1 : dp > dq ? 1 : compareIds(p[idKey], q[idKey]);
     check(order < 0, `${what}: ${idKey} ${p[idKey]} (${dateOf(p)}) before ${q[idKey]} (${dateOf(q)}): not by date, then id`);
   }
   return body;
@@ -141,6 +142,13 @@ function noStar(r: Reply, what: string): void {
   for (const [name, value] of Object.entries(r.headers)) {
     if (name.startsWith('access-control-')) check(!value.split(',').some((v) => v.trim() === '*'), `${what}: ${name}: ${value}`);
   }
+}
+
+/** Headers that differ between two answers, but Date. */
+function headerDiff(r: Reply, reference: Reply): string[] {
+  const names = new Set([...Object.keys(r.headers), ...Object.keys(reference.headers)]);
+  names.delete('date');
+  return [...names].filter((n) => r.headers[n] !== reference.headers[n]).map((n) => `${n}: ${JSON.stringify(r.headers[n])} beside ${JSON.stringify(reference.headers[n])}`);
 }
 
 /** A foreign origin no school allows. */
@@ -285,16 +293,16 @@ export const rules: Rule[] = [
         ['device with a newline', { device: 'Pixel\nAndroid' }, 'device'],
       ];
       for (const [what, change, field] of cases) {
-        const r = await ctx.v2('POST', '/session', { json: { ...good, ...change } });
+        const r = await ctx.sessionPost({ json: { ...good, ...change } });
         refusal(r, 400, { error: 'bad_request', field }, `POST /v2/session, ${what}`);
       }
       for (const body of ['[]', '"x"', '{"mobile"', '']) {
-        const r = await ctx.v2('POST', '/session', { body, headers: { 'content-type': 'application/json' } });
+        const r = await ctx.sessionPost({ body, headers: { 'content-type': 'application/json' } });
         same(answer(r, 400, `POST /v2/session with the body ${JSON.stringify(body)}`).error, 'bad_request', `POST /v2/session with the body ${JSON.stringify(body)}`);
       }
       // well formed at the bounds: refused only because the number has no code
       for (const device of ['d'.repeat(100), 'x', good.device]) {
-        refusal(await ctx.v2('POST', '/session', { json: { ...good, device } }), 401, CODE_DEAD, `POST /v2/session, device of ${device.length} characters`);
+        refusal(await ctx.sessionPost({ json: { ...good, device } }), 401, CODE_DEAD, `POST /v2/session, device of ${device.length} characters`);
       }
     },
   },
@@ -472,14 +480,14 @@ export const rules: Rule[] = [
       ];
       const reference = await ctx.v2('GET', '/children/987654321/general', { token: await ctx.token('A') });
       refusal(reference, 404, NOT_FOUND, 'GET /v2/children/987654321/general');
-      const headersOf = (r: Reply) => Object.entries(r.headers).filter(([k]) => k !== 'date').sort();
       for (const [who, what, id] of strangers) {
         for (const path of childRoutes(id)) {
           const r = await ctx.v2('GET', path, { token: await ctx.token(who) });
           const label = `GET ${path} as parent ${who} (${what})`;
           check(r.status === 404, `${label}: expected 404, got ${brief(r)}`);
           check(r.bytes.equals(reference.bytes), `${label}: body ${JSON.stringify(r.text)} beside ${JSON.stringify(reference.text)}`);
-          same(headersOf(r), headersOf(reference), `${label}: headers beside an id that does not exist`);
+          const differ = headerDiff(r, reference);
+          check(differ.length === 0, `${label}: headers beside an id that does not exist: ${differ.join('; ')}`);
         }
       }
     },
