@@ -1,5 +1,5 @@
 // npm run conformance -- <base> [--admin-token T | --code-from admin:T | --code-from command:PROGRAM]
-//   [--parent-a N] [--parent-b N] [--parent-c N] [--origin O] [--only TEXT]
+//   [--parent-a N] [--parent-b N] [--parent-c N] [--origin O] [--only TEXT] [--spend-limits]
 import { execFile } from 'node:child_process';
 import { adminCodes, Context, type Config } from './context';
 import { runRules } from './run';
@@ -13,7 +13,8 @@ const USAGE = `usage: npm run conformance -- <base address> [options]
   --parent-b N              a parent of another family, with pupils (default 0944555666)
   --parent-c N              a parent of former pupils only; one of its codes is killed each run (default 0955777888)
   --origin O                a web origin the server allows (default http://127.0.0.1:19006)
-  --only TEXT               only the rules whose name contains TEXT`;
+  --only TEXT               only the rules whose name contains TEXT
+  --spend-limits            also the rules that spend this address's limits (children for a minute, session tries for 15 minutes)`;
 
 function commandCodes(program: string): (phone: string) => Promise<string> {
   const [file, ...args] = program.trim().split(/\s+/);
@@ -26,11 +27,15 @@ function commandCodes(program: string): (phone: string) => Promise<string> {
     });
 }
 
-function parse(argv: string[]): { config: Config; only?: string } {
+function parse(argv: string[]): { config: Config; only?: string; spendLimits: boolean } {
   const flags = new Map<string, string>();
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (arg === '--spend-limits') {
+      flags.set('spend-limits', 'yes');
+      continue;
+    }
     if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -68,6 +73,7 @@ function parse(argv: string[]): { config: Config; only?: string } {
       maxWaitS: 60,
     },
     only: flags.get('only'),
+    spendLimits: flags.has('spend-limits'),
   };
 }
 
@@ -77,9 +83,9 @@ function usage(why: string): never {
 }
 
 async function main() {
-  const { config, only } = parse(process.argv.slice(2));
-  const totals = await runRules(new Context(config), only, (line) => console.log(line));
-  console.log(`\n${totals.ok} ok, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped (no --admin-token)` : ''}`);
+  const { config, only, spendLimits } = parse(process.argv.slice(2));
+  const totals = await runRules(new Context(config), { only, spendLimits }, (line) => console.log(line));
+  console.log(`\n${totals.ok} ok, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
   process.exit(totals.failed === 0 ? 0 : 1);
 }
 

@@ -2,13 +2,18 @@ import { Failure, type Context } from './context';
 import { rules } from './suite';
 
 /** Runs the rules in order, one line each: "ok  <rule>", "FAIL <rule>: <why>" or "skip <rule>: <why>". */
-export async function runRules(ctx: Context, only: string | undefined, print: (line: string) => void) {
+export async function runRules(ctx: Context, options: { only?: string; spendLimits: boolean }, print: (line: string) => void) {
   const totals = { ok: 0, failed: 0, skipped: 0 };
   for (const rule of rules) {
-    if (only !== undefined && !rule.name.includes(only)) continue;
-    if (rule.admin && !ctx.admin) {
+    if (options.only !== undefined && !rule.name.includes(options.only)) continue;
+    const skip = rule.admin && !ctx.admin
+      ? "needs the reference server's admin routes (--admin-token)"
+      : rule.spends && !options.spendLimits
+        ? "leaves this address's limit spent for a while (--spend-limits)"
+        : undefined;
+    if (skip) {
       totals.skipped += 1;
-      print(`skip ${rule.name}: needs the reference server's admin routes (--admin-token)`);
+      print(`skip ${rule.name}: ${skip}`);
       continue;
     }
     try {

@@ -1,4 +1,4 @@
-import { brief, type Reply } from './http';
+import { brief, send, type Reply } from './http';
 import {
   answer,
   check,
@@ -19,6 +19,8 @@ export interface Rule {
   name: string;
   /** Needs the reference server's admin routes. */
   admin?: boolean;
+  /** Leaves a limit of this address spent for a while (a minute, 15 minutes). */
+  spends?: boolean;
   run(ctx: Context): Promise<void>;
 }
 
@@ -179,6 +181,24 @@ async function killCode(ctx: Context, phone: string, right: string | undefined):
     const r = await ctx.postSession(phone, code);
     refusal(r, 401, i < 4 ? wrongCode(4 - i) : CODE_DEAD, `wrong try ${i + 1} of 5 for ${phone}`);
   }
+}
+
+/** A limit's refusal: the doc's body, and Retry-After the same whole seconds, at most `most`. */
+function limitReply(r: Reply, what: string, most: number): void {
+  const body = answer(r, 429, what);
+  same(keysOf(body), ['error', 'retryAfter'], `${what}: members`);
+  same(body.error, 'too_many_requests', `${what}: error`);
+  same(r.headers['retry-after'], String(body.retryAfter), `${what}: Retry-After beside retryAfter`);
+  check(Number.isInteger(body.retryAfter) && body.retryAfter >= 1 && body.retryAfter <= most, `${what}: retryAfter ${body.retryAfter} s, not 1 to ${most}`);
+}
+
+/** Sends until the first answer that is not `usual`; it must come by the `limit + 1`-th request. */
+async function spend(limit: number, request: () => Promise<Reply>, usual: number, what: string): Promise<Reply> {
+  for (let i = 1; i <= limit + 1; i++) {
+    const r = await request();
+    if (r.status !== usual) return r;
+  }
+  fail(`${what}: ${limit + 1} requests in a row, none refused`);
 }
 
 export const rules: Rule[] = [
@@ -625,6 +645,8 @@ export const rules: Rule[] = [
       same(r.headers['retry-after'], String(body.retryAfter), 'Retry-After beside retryAfter');
       // 15 minutes, not the 30 s of the third text's back-off
       check(Number.isInteger(body.retryAfter) && body.retryAfter > 600 && body.retryAfter <= 900, `retryAfter ${body.retryAfter} s: not the 15 minutes of the dead codes' back-off`);
+      // the number's own back-off: another number from the same address is asked for as before
+      same(answer(await ctx.v2('POST', '/code', { json: { mobile: unknownNumber() } }), 200, 'a code for another unknown number'), { expiresIn: 300 }, 'a code for another number');
     },
   },
   {
@@ -703,6 +725,31 @@ export const rules: Rule[] = [
       same([a2.full, a2.data, a2.deleted], [false, [], [id]], 'notifications since the cursor before the delete: [full, data, deleted]');
       const full = await notificationsOf(ctx, 'A');
       same(idsOf(full.data, NOTIFICATION_ID), idsOf(a0.data, NOTIFICATION_ID), 'the full list after the delete');
+    },
+  },
+  {
+    name: 'limits: children past 120 a minute from one address is 429 with Retry-After; other routes are counted apart',
+    spends: true,
+    async run(ctx) {
+      const token = await ctx.token('A');
+      // this run's earlier requests are in the window too: the refusal comes by the 121st
+      const r = await spend(120, () => ctx.v2('GET', '/children', { token }), 200, 'GET /v2/children');
+      limitReply(r, 'GET /v2/children past its window', 60);
+      answer(await ctx.v2('GET', '/notifications', { token }), 200, 'GET /v2/notifications with the children window spent');
+      const first = await send(`${ctx.config.base}/parents/children.php?parent_mobile=${encodeURIComponent(ctx.phone('A'))}`, { method: 'POST' });
+      // the first protocol's children.php shares the window, where it is still served
+      if (first.status !== 404 && first.status !== 410) check(first.status === 429, `children.php with the v2 window spent: ${brief(first)}`);
+    },
+  },
+  {
+    name: 'limits: session tries past 60 in 15 minutes from one address are 429 with Retry-After',
+    spends: true,
+    async run(ctx) {
+      const phone = unknownNumber();
+      const r = await spend(60, () => ctx.v2('POST', '/session', { json: { mobile: phone, code: '123456', device: 'Velmora conformance' } }), 401, 'POST /v2/session');
+      limitReply(r, 'POST /v2/session past 60 tries', 900);
+      const other = await ctx.v2('POST', '/session', { json: { mobile: unknownNumber(), code: '123456', device: 'Velmora conformance' } });
+      limitReply(other, 'POST /v2/session for another number from the same address', 900);
     },
   },
 ];
