@@ -7,7 +7,7 @@ import type { Query } from './params';
 import { isPlausibleMobile, type PhoneDigester } from './phone';
 import { addLongHistory, DEMO_PARENTS, firstDemoChild } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
-import { idOf, type SchoolStore } from './store';
+import { idOf, type RecordTable, type SchoolStore } from './store';
 import { isLoopback } from './wire';
 
 export const ADMIN_PATH = '/__admin';
@@ -77,6 +77,18 @@ function textField(body: Record<string, unknown>, name: string, max: number): st
     throw new AdminError(400, `${name} must be a non-empty text of at most ${max} characters`);
   }
   return value;
+}
+
+const RECORD_TABLES = {
+  marks: 'student_mark',
+  behavior: 'student_behavior',
+  attendance: 'student_attendance',
+  notifications: 'notification',
+} as const satisfies Record<string, RecordTable>;
+
+function recordTable(tab: unknown, allowed: readonly (keyof typeof RECORD_TABLES)[]): RecordTable {
+  if (typeof tab !== 'string' || !(allowed as readonly string[]).includes(tab)) throw new AdminError(400, `tab must be one of ${allowed.join(', ')}`);
+  return RECORD_TABLES[tab as keyof typeof RECORD_TABLES];
 }
 
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin, opts) => {
@@ -191,6 +203,37 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (admin,
     if (studentId === undefined || !store.isPupil(studentId)) throw new AdminError(404, 'no such pupil');
     const held = addLongHistory(store.db, studentId, now(), zone);
     return { studentCardId: String(studentId), ...held };
+  });
+
+  // a record changed, deleted or given to another pupil, as the school's own software would
+  admin.post(`${ADMIN_PATH}/records/update`, async (req) => {
+    const body = objectBody(req.body);
+    const table = recordTable(body.tab, ['marks', 'behavior', 'attendance']);
+    const id = idOf(textField(body, 'id', 20));
+    const notes = body.notes;
+    if (typeof notes !== 'string' || notes.length > 2000) throw new AdminError(400, 'notes must be a text of at most 2000 characters');
+    if (id === undefined || !store.updateRecordNotes(table as Exclude<RecordTable, 'notification'>, id, notes, schoolDateTime(now(), zone))) {
+      throw new AdminError(404, 'no such record');
+    }
+    return { updated: true };
+  });
+
+  admin.post(`${ADMIN_PATH}/records/delete`, async (req) => {
+    const body = objectBody(req.body);
+    const table = recordTable(body.tab, ['marks', 'behavior', 'attendance', 'notifications']);
+    const id = idOf(textField(body, 'id', 20));
+    if (id === undefined || !store.deleteRecord(table, id)) throw new AdminError(404, 'no such record');
+    return { deleted: true };
+  });
+
+  admin.post(`${ADMIN_PATH}/records/move`, async (req) => {
+    const body = objectBody(req.body);
+    const table = recordTable(body.tab, ['marks', 'behavior', 'attendance', 'notifications']);
+    const id = idOf(textField(body, 'id', 20));
+    const to = idOf(textField(body, 'studentCardId', 20));
+    if (to === undefined || !store.isPupil(to)) throw new AdminError(404, 'no such pupil');
+    if (id === undefined || !store.moveRecord(table, id, to, schoolDateTime(now(), zone))) throw new AdminError(404, 'no such record');
+    return { moved: true };
   });
 
   admin.post(`${ADMIN_PATH}/rate-limits/reset`, async (req) => {

@@ -6,6 +6,9 @@ import { PhoneDigester } from './phone';
 
 export type Db = Database.Database;
 
+/** SQLite's own clock in milliseconds: a trigger runs on any connection, the server's functions on its own only. */
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has
 // come. Append new steps, never edit old ones: existing school databases have run them.
 const MIGRATIONS: readonly string[] = [
@@ -190,6 +193,75 @@ const MIGRATIONS: readonly string[] = [
   UPDATE student SET father_mobile_key = phone_digest(father_mobile_key), mother_mobile_key = phone_digest(mother_mobile_key);
   DELETE FROM login_code;
   CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  `,
+  // the second protocol: codes counted per try and kept per protocol (a first-protocol code is
+  // in its own answer, so it never opens a session), sessions, and the change log that cursors
+  // read. Written to be run again over its own tables (a file taken back to an older version).
+  `
+  DROP TABLE IF EXISTS login_code;
+  CREATE TABLE login_code (
+    mobile_key TEXT PRIMARY KEY,
+    digest TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    protocol INTEGER NOT NULL DEFAULT 1,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS dead_code (mobile_key TEXT NOT NULL, died_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS dead_code_number ON dead_code(mobile_key, died_at);
+  CREATE TABLE IF NOT EXISTS session (
+    token_digest TEXT PRIMARY KEY,
+    mobile_key TEXT NOT NULL,
+    device TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
+
+  -- one row per change of a record; list is 'm', 'b', 'a' or 'n' with the pupil, or '*' (pupil 0)
+  -- for a change every list shows (a subject renamed); no record_id: the whole list changed
+  CREATE TABLE IF NOT EXISTS change_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    list TEXT NOT NULL,
+    student_id INTEGER NOT NULL,
+    record_id INTEGER,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS change_log_list ON change_log(student_id, list, id, record_id);
+  INSERT OR IGNORE INTO meta (name, value) VALUES ('database_id', lower(hex(randomblob(12))));
+  INSERT OR IGNORE INTO meta (name, value) VALUES ('change_log_pruned', '0');
+  ${['student_mark:m', 'student_behavior:b', 'student_attendance:a', 'notification:n']
+    .map((pair) => {
+      const [table, list] = pair.split(':');
+      const row = (who: 'NEW' | 'OLD') => `('${list}', ${who}.student_id, ${who}.id, ${NOW_MS})`;
+      return `
+  CREATE TRIGGER IF NOT EXISTS ${table}_logged_insert AFTER INSERT ON ${table} BEGIN
+    INSERT INTO change_log (list, student_id, record_id, at) VALUES ${row('NEW')};
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_logged_update AFTER UPDATE ON ${table} BEGIN
+    INSERT INTO change_log (list, student_id, record_id, at) VALUES ${row('NEW')};
+    -- moved to another pupil (or renumbered): it leaves the list it was in
+    INSERT INTO change_log (list, student_id, record_id, at) SELECT ${row('OLD').slice(1, -1)}
+      WHERE OLD.student_id IS NOT NEW.student_id OR OLD.id IS NOT NEW.id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_logged_delete AFTER DELETE ON ${table} BEGIN
+    INSERT INTO change_log (list, student_id, record_id, at) VALUES ${row('OLD')};
+  END;`;
+    })
+    .join('')}
+  ${['subject:name', 'exam_type:name, max_mark, min_mark', 'behavior_type:name', 'attendance_type:name', 'staff:name']
+    .map((pair) => {
+      const [table, columns] = pair.split(':');
+      return `
+  CREATE TRIGGER IF NOT EXISTS ${table}_logged_update AFTER UPDATE OF ${columns} ON ${table} BEGIN
+    INSERT INTO change_log (list, student_id, record_id, at) VALUES ('*', 0, NULL, ${NOW_MS});
+  END;`;
+    })
+    .join('')}
+  CREATE TRIGGER IF NOT EXISTS student_name_logged AFTER UPDATE OF first_name ON student BEGIN
+    INSERT INTO change_log (list, student_id, record_id, at) VALUES ('n', NEW.id, NULL, ${NOW_MS});
+  END;
   `,
 ];
 

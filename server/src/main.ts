@@ -1,4 +1,4 @@
-// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev [--sms-dev-on-network]]
+// The school server from the command line: npx tsx server/src/main.ts [--port N] [--host H] [--db PATH] [--admin] [--sms dev [--sms-dev-on-network]] [--protocols 1,2|2|1]
 import { DEMO_PARENTS } from './seed';
 import { isWorker, startPrimary, startWorker } from './cluster';
 import { BASE_PATH, batchedLines, originOf, startServer, type StartServerOptions } from './server';
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     codeRateLimit: settings.codeRateLimit,
     smsBudget: settings.smsBudget,
     devSmsOnNetwork: settings.devSmsOnNetwork,
+    protocols: settings.protocols,
   };
 
   if (isWorker()) {
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   console.log(`School server: ${url}${BASE_PATH}`);
   console.log(`Database: ${settings.dbPath}`);
   console.log(`Processes: ${settings.workers === 1 ? '1' : `${settings.workers} workers (SCHOOL_WORKERS)`}`);
+  console.log(`Protocols: ${settings.protocols} (SCHOOL_PROTOCOLS)`);
   console.log(`SMS sender: ${settings.sms ? SENDER_NAMES[settings.sms.kind] : 'none (code requests are answered 503)'}`);
   console.log(`Admin routes: ${settings.admin ? `${url}/__admin (loopback only)` : 'off'}`);
   if (adminToken !== undefined) {

@@ -95,6 +95,18 @@ interface Params {
 
 type Handler = (q: Params, req: IncomingMessage) => Promise<Envelope | JsonText> | Envelope | JsonText;
 
+/** The app's endpoints when the server speaks only the second protocol: every request to one is answered 410 Gone. */
+export function goneRoutes(): FastifyPluginAsync {
+  return async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+    const methods = api.supportedMethods.filter((m) => m !== 'HEAD');
+    for (const name of Object.keys(ENDPOINTS)) {
+      api.route({ method: methods, url: `${PARENTS_PATH}/${name}`, exposeHeadRoute: true, handler: (_req, reply) => fail(reply, 410, 'Gone') });
+    }
+  };
+}
+
 /** The app's endpoints as a Fastify plugin: one route per endpoint and method, a schema for every query. */
 export function parentsRoutes(opts: ParentsOptions): FastifyPluginAsync {
   const { store, answers, sms, digester, phones, limits, originAllowed, now, zone, fixIntervalMs, clientOf, noteFailure, noteRefusal } = opts;

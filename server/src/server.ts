@@ -12,12 +12,16 @@ import { openDatabase, phoneKeyFor, type Db } from './db';
 import type { PhoneDigester } from './phone';
 import { readFileSync } from 'node:fs';
 import { clientAddress, clientKey, guardConnections, proxyList, RateLimiter, type ConnectionGuard } from './limits';
-import { parseQuery, parentsRoutes } from './parents';
+import { goneRoutes, parseQuery, parentsRoutes } from './parents';
 import { addLongHistory, firstDemoChild, seedDemoData } from './seed';
 import { DevSmsSender, type SmsSender } from './sms';
 import { LocalLimits, type LimitState } from './shared';
 import { SchoolStore } from './store';
 import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
+import { secondProtocol } from './v2/routes';
+import { DEFAULT_DEAD_CODE_BACK_OFF, type DeadCodeBackOff } from './v2/signin';
+import { CHANGE_LOG_RETENTION_MS } from './v2/sync';
+import { notFound, sendError, V2_PATH } from './v2/wire';
 
 export { BASE_PATH } from './parents';
 export { isLoopback } from './wire';
@@ -43,6 +47,8 @@ export interface ServerLimits {
   notificationsPerMinute: number;
   /** Requests per minute per client address to "bus_tracking.php" (a map polls every 3 s per child). */
   busPollsPerMinute: number;
+  /** Tries to open a session (the second protocol's POST /session) per client address in 15 minutes. */
+  signInTries: number;
   /** Windows each lookup limit keeps at most (the least recently used make way). */
   trackedAddresses: number;
 }
@@ -72,6 +78,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   childDataPerMinute: 1200,
   notificationsPerMinute: 120,
   busPollsPerMinute: 600,
+  signInTries: 60,
   trackedAddresses: 100_000,
 };
 
@@ -121,8 +128,27 @@ export interface StartServerOptions {
   phoneKey?: string;
   /** How much of the lookups' answers is kept in memory (32 million characters in 20,000 answers by default). */
   answerCache?: AnswerCacheLimits;
+  /**
+   * The protocols served: "1,2" (the default) both; "2" the second only (the first's endpoints
+   * answer 410 Gone); "1" the first only (every v2 path is unknown).
+   */
+  protocols?: string;
+  /** When a number whose codes die of wrong tries waits for its next code (the second protocol). */
+  deadCodeBackOff?: Partial<DeadCodeBackOff>;
+  /** How far back the change log that cursors read reaches (30 days by default). */
+  changeLogRetentionMs?: number;
   /** A worker of a cluster: what it shares with the others through the primary. */
   worker?: WorkerParts;
+}
+
+export type Protocol = 1 | 2;
+
+/** The protocols a setting names: a comma list of 1 and 2; anything else is refused. */
+export function parseProtocols(text: string): Protocol[] {
+  const items = text.split(',').map((p) => p.trim());
+  const valid = items.length > 0 && items.every((p) => p === '1' || p === '2') && new Set(items).size === items.length;
+  if (!valid) throw new Error(`protocols must be "1,2" (both, the default), "2" (the second only) or "1" (the first only), not "${text}"`);
+  return items.map(Number).sort() as Protocol[];
 }
 
 export interface WorkerParts {
@@ -150,6 +176,9 @@ export interface RunningServer {
   adminToken: string | undefined;
 }
 
+/** How often each process drops the change log's old rows and expired sessions. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
 // printable ASCII but "#", "%", "&", ";", "=" and "?", at most 200 characters
@@ -164,7 +193,7 @@ export function logPath(url: string): string {
   const end = url.indexOf('?');
   let path = end === -1 ? url : url.slice(0, end);
   // the common case: printable, no escapes and nothing to cut
-  if (PLAIN_PATH.test(path)) return path;
+  if (PLAIN_PATH.test(path)) return withoutPupil(path);
   for (let i = 0; i < 3 && path.includes('%'); i++) {
     try {
       path = decodeURIComponent(path);
@@ -174,8 +203,23 @@ export function logPath(url: string): string {
   }
   const cut = path.search(/[?=&;#]/);
   if (cut !== -1) path = path.slice(0, cut);
-  path = path.slice(0, 200);
+  path = withoutPupil(path.slice(0, 200));
   return /[^\x21-\x7e]/.test(path) ? path.replace(/[^\x21-\x7e]/g, '?') : path;
+}
+
+const V2_CHILD = /\/v2\/children\//i;
+const V2_CHILD_TABS = new Set(['general', 'marks', 'behavior', 'attendance', 'bus']);
+
+/** A v2 path names a pupil: the log keeps its tab, never its id ("/v2/children/{id}/marks"). */
+function withoutPupil(path: string): string {
+  const at = path.search(V2_CHILD);
+  if (at === -1) return path;
+  const head = path.slice(0, at + '/v2/children/'.length);
+  const rest = path.slice(head.length);
+  const slash = rest.indexOf('/');
+  if (slash === -1) return `${head}{id}`;
+  const tab = rest.slice(slash + 1);
+  return `${head}{id}/${V2_CHILD_TABS.has(tab) ? tab : '...'}`;
 }
 
 /** The time of a log line, written once per millisecond however many lines share it. */
@@ -256,6 +300,7 @@ function limitersFor(opts: StartServerOptions) {
     childData: new RateLimiter(limits.childDataPerMinute, MINUTE, limits.trackedAddresses),
     notifications: new RateLimiter(limits.notificationsPerMinute, MINUTE, limits.trackedAddresses),
     bus: new RateLimiter(limits.busPollsPerMinute, MINUTE, limits.trackedAddresses),
+    signIn: new RateLimiter(limits.signInTries, 15 * MINUTE, limits.trackedAddresses),
   };
   const budget = { ...DEFAULT_SMS_BUDGET, ...opts.smsBudget };
   for (const [name, value] of Object.entries(budget)) {
@@ -334,6 +379,8 @@ function refusalLog(log: (line: string) => void): (why: 'total' | 'address') => 
 }
 
 interface AppParts {
+  /** Whether the second protocol is served, whose paths answer in its own words. */
+  secondProtocol: boolean;
   limits: ServerLimits;
   /** Trusted proxies, whose connections are not capped per address. */
   exempt: (address: string) => boolean;
@@ -346,7 +393,7 @@ const STARTED = Symbol('started');
 type TimedRequest = IncomingMessage & { [STARTED]: number };
 
 /** The Fastify instance with its server, its time limits, its hooks and its error answers; no routes yet. */
-function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyInstance {
+function createApp({ secondProtocol, limits, exempt, cors, log, requests }: AppParts): FastifyInstance {
   const { noteFailure, logAnswer } = requests;
   let guard: ConnectionGuard;
   // one listener per answer, shared: the connection guard's count and the request's log line
@@ -403,6 +450,8 @@ function createApp({ limits, exempt, cors, log, requests }: AppParts): FastifyIn
         return reply.code(status).send({ error: reason });
       }
       cors.allow(req, reply);
+      // a path that cannot be decoded names no pupil: the same answer as a pupil who is not one's own
+      if (secondProtocol && req.url.startsWith(`${V2_PATH}/`) && status !== 500) return sendError(reply, notFound());
       return fail(reply, status, reason);
     },
     // requests the HTTP parser refuses have no headers to answer by: an envelope, no more
@@ -508,6 +557,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   if (adminToken !== undefined && !/^[\x21-\x7e]{16,200}$/.test(adminToken)) {
     throw new Error('the admin token must be 16 to 200 printable characters without spaces');
   }
+  const protocols = parseProtocols(opts.protocols ?? '1,2');
+  const retentionMs = opts.changeLogRetentionMs ?? CHANGE_LOG_RETENTION_MS;
+  if (!Number.isSafeInteger(retentionMs) || retentionMs < 0) throw new Error('changeLogRetentionMs must be a whole number');
   const digester = new CodeDigester(opts.worker?.codeKey);
   const fixIntervalMs = opts.busFixIntervalMs ?? FIX_INTERVAL_MS;
   if (!(fixIntervalMs > 0)) throw new Error('busFixIntervalMs must be positive');
@@ -515,6 +567,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   const phones = phoneKeyFor(opts.dbPath, opts.phoneKey);
   const db = openDatabase(opts.dbPath, phones);
   let app: FastifyInstance | undefined;
+  let pruneTimer: NodeJS.Timeout | undefined;
   try {
     const store = new SchoolStore(db);
     prepareSchool(db, store, phones, opts, now(), zone);
@@ -524,9 +577,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     const shared = opts.worker?.limits ?? new LocalLimits(codeLimits, lookupLimits, new SmsBudgets(budget, log));
     const clientOf = (req: IncomingMessage) => clientKey(clientAddress(req, trustedProxy));
 
+    const answers = new Answers(store, db, opts.answerCache);
     const parents = parentsRoutes({
       store,
-      answers: new Answers(store, db, opts.answerCache),
+      answers,
       sms,
       digester,
       phones,
@@ -540,10 +594,43 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       noteRefusal,
     });
 
-    opts.worker?.onChange(() => store.forgetKept());
-    app = createApp({ limits, exempt: trustedProxy ?? (() => false), cors, log, requests });
+    const v2 = protocols.includes(2)
+      ? secondProtocol({
+          db,
+          store,
+          answers,
+          sms,
+          digester,
+          phones,
+          limits: shared,
+          originAllowed,
+          now,
+          zone,
+          fixIntervalMs,
+          clientOf,
+          noteFailure,
+          noteRefusal,
+          deadCodeBackOff: { ...DEFAULT_DEAD_CODE_BACK_OFF, ...opts.deadCodeBackOff },
+        })
+      : undefined;
+    if (v2) {
+      // the log is read by cursors up to its retention; older rows only cost room
+      const prune = () => {
+        try {
+          v2.prune(retentionMs);
+        } catch (e) {
+          log(`${new Date().toISOString()} - - change log not pruned: ${(e as Error).message}`);
+        }
+      };
+      prune();
+      pruneTimer = setInterval(prune, PRUNE_EVERY_MS).unref();
+    }
 
-    await app.register(parents);
+    opts.worker?.onChange(() => store.forgetKept());
+    app = createApp({ secondProtocol: v2 !== undefined, limits, exempt: trustedProxy ?? (() => false), cors, log, requests });
+
+    await app.register(protocols.includes(1) ? parents : goneRoutes());
+    if (v2) await app.register(v2.routes, { prefix: V2_PATH });
     if (adminToken !== undefined) {
       await app.register(adminRoutes, {
         token: adminToken,
@@ -572,6 +659,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       sms,
       adminToken,
       close: async () => {
+        clearInterval(pruneTimer);
         await running.close();
         requests.close();
         db.close();
@@ -579,6 +667,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       },
     };
   } catch (e) {
+    clearInterval(pruneTimer);
     await app?.close().catch(() => undefined);
     db.close();
     throw e;

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { CodeRateLimit, SmsBudget } from './codes';
 import { proxyList } from './limits';
-import type { ServerLimits } from './server';
+import { parseProtocols, type ServerLimits } from './server';
 
 /** Who texts the codes. */
 export type SmsSetting =
@@ -30,6 +30,8 @@ export interface Settings {
   devSmsOnNetwork: boolean;
   /** Processes serving the port (node's cluster); 1 serves it from this process alone. */
   workers: number;
+  /** The protocols served: "1,2", "2" or "1". */
+  protocols: string;
 }
 
 export class SettingsError extends Error {}
@@ -57,6 +59,7 @@ const LIMIT_VARIABLES: [string, keyof ServerLimits][] = [
   ['SCHOOL_LIMIT_CHILD_DATA', 'childDataPerMinute'],
   ['SCHOOL_LIMIT_NOTIFICATIONS', 'notificationsPerMinute'],
   ['SCHOOL_LIMIT_BUS', 'busPollsPerMinute'],
+  ['SCHOOL_LIMIT_SIGN_IN_TRIES', 'signInTries'],
 ];
 const SMS_BUDGET_VARIABLES: [string, keyof SmsBudget][] = [
   ['SCHOOL_SMS_PER_NUMBER_HOUR', 'perNumberPerHour'],
@@ -124,7 +127,7 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     if (!m) fail(`unknown argument ${arg}`);
     const [, name, inline] = m;
     if (name === 'admin' || name === 'sms-dev-on-network') flags.set(name, switchValue(name, inline));
-    else if (name === 'port' || name === 'host' || name === 'db' || name === 'sms' || name === 'workers') {
+    else if (name === 'port' || name === 'host' || name === 'db' || name === 'sms' || name === 'workers' || name === 'protocols') {
       const value = inline ?? argv[++i];
       if (value === undefined) fail(`--${name} needs a value`);
       flags.set(name, value);
@@ -159,7 +162,14 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   const sms = flags.get('sms');
   const workersText = text('workers', 'SCHOOL_WORKERS', '');
   if (workersText !== '' && !/^[1-9][0-9]{0,2}$/.test(workersText)) fail(`--workers (SCHOOL_WORKERS) must be a whole number from 1 to 999 (got "${workersText}")`);
+  const protocols = text('protocols', 'SCHOOL_PROTOCOLS', '1,2');
+  try {
+    parseProtocols(protocols);
+  } catch {
+    fail(`--protocols (SCHOOL_PROTOCOLS) must be 1,2 (both, the default), 2 (the second protocol only) or 1 (the first only), not "${protocols}"`);
+  }
   return {
+    protocols,
     workers: workersText === '' ? availableParallelism() : Number(workersText),
     port,
     host: text('host', 'SCHOOL_HOST', '127.0.0.1'),

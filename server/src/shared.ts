@@ -8,13 +8,15 @@ import { RateLimiter } from './limits';
 /** Admitted, or refused with the wait until it would be (undefined when no wait will do). */
 export type Verdict = { ok: true } | { ok: false; waitMs: number | undefined };
 export type Maybe<T> = T | Promise<T>;
-export type LookupKind = 'children' | 'childData' | 'notifications' | 'bus';
+export type LookupKind = 'children' | 'childData' | 'notifications' | 'bus' | 'signIn';
 
 export interface LookupLimiters {
   children: RateLimiter;
   childData: RateLimiter;
   notifications: RateLimiter;
   bus: RateLimiter;
+  /** Tries to open a session (the second protocol), per address. */
+  signIn: RateLimiter;
 }
 
 export interface CodeLimiters {

@@ -55,10 +55,30 @@ function cardSelect(pupils: string, order: string): string {
   ORDER BY ${order}`;
 }
 
+/** The tables of records the school writes and the app syncs. */
+export type RecordTable = 'student_mark' | 'student_behavior' | 'student_attendance' | 'notification';
+
 /** Ids are opaque texts to the app; only the canonical decimal form names one of ours. */
 export function idOf(text: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : undefined;
 }
+
+// a pupil's records of one tab, in the order the app shows them; AMONG narrows them to ids given as a JSON array
+const AMONG = 'AND x.id IN (SELECT value FROM json_each(?))';
+const MARKS = (among: string) => `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
+       FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
+       WHERE x.student_id = ? ${among} ORDER BY x.mark_date, x.id`;
+const BEHAVIORS = (among: string) => `SELECT x.*, bt.name AS behavior_name, o.name AS officer_name, sub.name AS subject_name
+       FROM student_behavior x JOIN behavior_type bt ON bt.id = x.behavior_type_id
+       LEFT JOIN staff o ON o.id = x.officer_id LEFT JOIN subject sub ON sub.id = x.subject_id
+       WHERE x.student_id = ? ${among} ORDER BY x.behavior_date, x.id`;
+const ATTENDANCES = (among: string) => `SELECT x.*, t.name AS attendance_type_name
+       FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
+       WHERE x.student_id = ? ${among} ORDER BY x.attendance_date, x.id`;
+const NOTIFICATIONS = (among: string) => `SELECT n.id, n.student_id, s.first_name, n.title, n.message, n.send_date
+       FROM notification n JOIN student s ON s.id = n.student_id
+       WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1 ${among}
+       ORDER BY n.sent_at, n.id`;
 
 function prepareStatements(db: Db) {
   return {
@@ -85,22 +105,12 @@ function prepareStatements(db: Db) {
        LEFT JOIN staff sv ON sv.id = l.supervisor_id
        WHERE s.id = ? AND s.enrolled = 1 AND s.line_id IS NOT NULL`,
     ),
-    marks: db.prepare<[number], MarkRow>(
-      `SELECT x.*, sub.name AS subject_name, e.name AS exam_type_name, e.max_mark, e.min_mark
-       FROM student_mark x JOIN subject sub ON sub.id = x.subject_id JOIN exam_type e ON e.id = x.exam_type_id
-       WHERE x.student_id = ? ORDER BY x.mark_date, x.id`,
-    ),
-    behaviors: db.prepare<[number], BehaviorRow>(
-      `SELECT x.*, bt.name AS behavior_name, o.name AS officer_name, sub.name AS subject_name
-       FROM student_behavior x JOIN behavior_type bt ON bt.id = x.behavior_type_id
-       LEFT JOIN staff o ON o.id = x.officer_id LEFT JOIN subject sub ON sub.id = x.subject_id
-       WHERE x.student_id = ? ORDER BY x.behavior_date, x.id`,
-    ),
-    attendances: db.prepare<[number], AttendanceRow>(
-      `SELECT x.*, t.name AS attendance_type_name
-       FROM student_attendance x JOIN attendance_type t ON t.id = x.attendance_type_id
-       WHERE x.student_id = ? ORDER BY x.attendance_date, x.id`,
-    ),
+    marks: db.prepare<[number], MarkRow>(MARKS('')),
+    behaviors: db.prepare<[number], BehaviorRow>(BEHAVIORS('')),
+    attendances: db.prepare<[number], AttendanceRow>(ATTENDANCES('')),
+    marksIn: db.prepare<[number, string], MarkRow>(MARKS(AMONG)),
+    behaviorsIn: db.prepare<[number, string], BehaviorRow>(BEHAVIORS(AMONG)),
+    attendancesIn: db.prepare<[number, string], AttendanceRow>(ATTENDANCES(AMONG)),
     pupilLine: db.prepare<[number], { line_id: number | null }>('SELECT line_id FROM student WHERE id = ? AND enrolled = 1'),
     runningTrip: db.prepare<[number], TripRow>(
       `SELECT t.id, t.line_id, t.is_from_school, t.started_at, coalesce(t.resumed_at, t.started_at) AS resumed_at,
@@ -124,24 +134,27 @@ function prepareStatements(db: Db) {
       `UPDATE trip SET driven_ms = driven_ms + max(0, paused_at - coalesce(resumed_at, started_at)), resumed_at = ?, paused_at = NULL
        WHERE line_id = ? AND ended_at IS NULL AND paused_at IS NOT NULL`,
     ),
-    notifications: db.prepare<[string, string, string], NotificationRow>(
-      `SELECT n.id, n.student_id, s.first_name, n.title, n.message, n.send_date
-       FROM notification n JOIN student s ON s.id = n.student_id
-       WHERE (s.father_mobile_key = ? OR s.mother_mobile_key = ?) AND s.enrolled = 1 AND n.send_day >= ?
-       ORDER BY n.sent_at, n.id`,
-    ),
+    notifications: db.prepare<[string, string, string], NotificationRow>(NOTIFICATIONS('AND n.send_day >= ?')),
+    notificationsIn: db.prepare<[string, string, string], NotificationRow>(NOTIFICATIONS('AND n.id IN (SELECT value FROM json_each(?))')),
+    allNotifications: db.prepare<[string, string], NotificationRow>(NOTIFICATIONS('')),
     insertNotification: db.prepare<[number, string, string, number, string, string], unknown>(
       `INSERT INTO notification (student_id, title, message, sent_at, send_day, send_date)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    saveCode: db.prepare<[string, string, number, number], unknown>(
-      `INSERT INTO login_code (mobile_key, digest, created_at, expires_at) VALUES (?, ?, ?, ?)
+    saveCode: db.prepare<[string, string, number, number, number], unknown>(
+      `INSERT INTO login_code (mobile_key, digest, created_at, expires_at, protocol) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (mobile_key) DO UPDATE SET digest = excluded.digest,
-         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+         created_at = excluded.created_at, expires_at = excluded.expires_at, protocol = excluded.protocol, wrong_tries = 0`,
     ),
     pruneCodes: db.prepare<[number], unknown>('DELETE FROM login_code WHERE expires_at <= ?'),
     deleteCode: db.prepare<[string, string], unknown>('DELETE FROM login_code WHERE mobile_key = ? AND digest = ?'),
     code: db.prepare<[string], CodeRow>('SELECT digest, expires_at FROM login_code WHERE mobile_key = ?'),
+    childIds: db.prepare<[string, string], number>(
+      'SELECT id FROM student WHERE (father_mobile_key = ? OR mother_mobile_key = ?) AND enrolled = 1 ORDER BY id',
+    ).pluck(),
+    isChildOf: db.prepare<[number, string, string], number>(
+      'SELECT 1 FROM student WHERE id = ? AND enrolled = 1 AND (father_mobile_key = ? OR mother_mobile_key = ?)',
+    ).pluck(),
     countChildren: db.prepare<[string, string], { n: number }>(
       `SELECT count(*) AS n FROM student
        WHERE (father_mobile_key = ? OR mother_mobile_key = ?) AND enrolled = 1`,
@@ -198,8 +211,8 @@ export class SchoolStore {
   private readonly roads = new TtlCache<number, Road>(30_000);
 
   /**
-   * Rows of sign-in codes this connection has written: no answer is made of them, so kept
-   * answers need not give way to them (see answers.ts).
+   * Rows of sign-in codes, sessions and the change log's pruning this connection has written:
+   * no answer is made of them, so kept answers need not give way to them (see answers.ts).
    */
   codeChanges = 0;
 
@@ -261,6 +274,39 @@ export class SchoolStore {
     return this.q.attendances.all(studentId);
   }
 
+  /** Those of the pupil's records of a tab whose ids are named (as a JSON array), in the tab's order. */
+  marksAmong(studentId: number, idsJson: string): MarkRow[] {
+    return this.q.marksIn.all(studentId, idsJson);
+  }
+
+  behaviorsAmong(studentId: number, idsJson: string): BehaviorRow[] {
+    return this.q.behaviorsIn.all(studentId, idsJson);
+  }
+
+  attendancesAmong(studentId: number, idsJson: string): AttendanceRow[] {
+    return this.q.attendancesIn.all(studentId, idsJson);
+  }
+
+  /** Every notification of the number's current pupils, oldest first. */
+  allNotificationsFor(key: string): NotificationRow[] {
+    return key === '' ? [] : this.q.allNotifications.all(key, key);
+  }
+
+  /** Those of the number's pupils' notifications whose ids are named (as a JSON array). */
+  notificationsAmong(key: string, idsJson: string): NotificationRow[] {
+    return key === '' ? [] : this.q.notificationsIn.all(key, key, idsJson);
+  }
+
+  /** The ids of the number's current pupils, in id order. */
+  childIdsOf(key: string): number[] {
+    return key === '' ? [] : this.q.childIds.all(key, key);
+  }
+
+  /** Whether the pupil is a current pupil of the number. */
+  isChildOf(studentId: number, key: string): boolean {
+    return key !== '' && this.q.isChildOf.get(studentId, key, key) !== undefined;
+  }
+
   /** The running trip of the line, provided the pupil is a current pupil who rides it. */
   runningTripFor(studentId: number, lineId: number): TripRow | undefined {
     const line = this.pupilLines.get(studentId, () => this.q.pupilLine.get(studentId)?.line_id);
@@ -320,10 +366,26 @@ export class SchoolStore {
     return { id, sendDate };
   }
 
-  saveCode(key: string, digest: string, createdAt: number, expiresAt: number): void {
+  /** Sets a record's notes, as changed now; false when there is no such record. */
+  updateRecordNotes(table: Exclude<RecordTable, 'notification'>, id: number, notes: string, updated: string): boolean {
+    return this.db.prepare(`UPDATE ${table} SET notes = ?, date_updated = ? WHERE id = ?`).run(notes, updated, id).changes > 0;
+  }
+
+  deleteRecord(table: RecordTable, id: number): boolean {
+    return this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id).changes > 0;
+  }
+
+  /** Gives a record to another pupil, as a correction of whose it is. */
+  moveRecord(table: RecordTable, id: number, studentId: number, updated: string): boolean {
+    if (table === 'notification') return this.db.prepare('UPDATE notification SET student_id = ? WHERE id = ?').run(studentId, id).changes > 0;
+    return this.db.prepare(`UPDATE ${table} SET student_id = ?, date_updated = ? WHERE id = ?`).run(studentId, updated, id).changes > 0;
+  }
+
+  /** A new code for the number, in place of any earlier one; `protocol` 2 for a code that may open a session. */
+  saveCode(key: string, digest: string, createdAt: number, expiresAt: number, protocol: 1 | 2 = 1): void {
     this.db.transaction(() => {
       this.codeChanges += this.q.pruneCodes.run(createdAt).changes;
-      this.codeChanges += this.q.saveCode.run(key, digest, createdAt, expiresAt).changes;
+      this.codeChanges += this.q.saveCode.run(key, digest, createdAt, expiresAt, protocol).changes;
     })();
   }
 
