@@ -176,3 +176,35 @@ export function postFrom(
 ): Promise<Answer> {
   return requestFrom(server, localAddress, `/velmora_school/parents/${endpoint}?${new URLSearchParams(params)}`, { headers });
 }
+
+export interface V2Request {
+  token?: string;
+  /** A JSON body (sent as application/json), or raw text with `contentType`. */
+  body?: unknown;
+  raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** A loopback address of the test's choosing. */
+  from?: string;
+}
+
+/** A request of the second protocol, to `/velmora_school/v2{path}`. */
+export function v2(server: Pick<TestServer, 'url'>, method: string, path: string, r: V2Request = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...r.headers };
+  if (r.token !== undefined) headers.authorization = `Bearer ${r.token}`;
+  let body: string | undefined;
+  if (r.raw !== undefined) body = r.raw;
+  else if (r.body !== undefined) body = JSON.stringify(r.body);
+  if (body !== undefined) headers['content-type'] = r.contentType ?? 'application/json';
+  return requestFrom(server, r.from ?? '127.0.0.1', `/velmora_school/v2${path}`, { method, headers, body });
+}
+
+/** Asks for a code for the number and opens a session with the texted code; returns the token. */
+export async function signInV2(server: TestServer, phone: string, device = 'Pixel 8 · Android 15'): Promise<string> {
+  const asked = await v2(server, 'POST', '/code', { body: { mobile: phone } });
+  if (asked.status !== 200) throw new Error(`code request: ${asked.status} ${asked.text}`);
+  const code = server.sms.lastCode(phone);
+  const opened = await v2(server, 'POST', '/session', { body: { mobile: phone, code, device } });
+  if (opened.status !== 200) throw new Error(`session: ${opened.status} ${opened.text}`);
+  return opened.json.token;
+}
