@@ -706,6 +706,29 @@ export const rules: Rule[] = [
     },
   },
   {
+    name: 'sync (admin): a mark moved to another family\'s pupil leaves one list (deleted) and joins the other (data), and back',
+    admin: true,
+    async run(ctx) {
+      const tab = TABS[0];
+      const from = await childWithMost(ctx, tab);
+      const to = (await ctx.children('B'))[0].studentCardId;
+      const id = from.data[0][tab.id];
+      const b0 = await tabOf(ctx, 'B', to, tab);
+      await ctx.adminCall('POST', '/records/move', { tab: 'marks', id, studentCardId: to });
+      const a1 = await tabOf(ctx, 'A', from.id, tab, from.cursor);
+      same([a1.full, a1.data, a1.deleted], [false, [], [id]], `marks of ${from.id} since before the move away: [full, data, deleted]`);
+      const b1 = await tabOf(ctx, 'B', to, tab, b0.cursor);
+      same([b1.full, idsOf(b1.data, tab.id), b1.deleted], [false, [id], []], `marks of ${to} since before the move in: [full, ids, deleted]`);
+      same(b1.data[0].studentCardId, to, 'the moved mark\'s studentCardId');
+      refusal(await ctx.v2('GET', `/children/${to}/marks`, { token: await ctx.token('A') }), 404, NOT_FOUND, 'parent A asking for the marks of the pupil the mark went to');
+      await ctx.adminCall('POST', '/records/move', { tab: 'marks', id, studentCardId: from.id });
+      const a2 = await tabOf(ctx, 'A', from.id, tab, a1.cursor);
+      same([a2.full, idsOf(a2.data, tab.id), a2.deleted], [false, [id], []], `marks of ${from.id} since before the move back: [full, ids, deleted]`);
+      const b2 = await tabOf(ctx, 'B', to, tab, b1.cursor);
+      same([b2.full, b2.data, b2.deleted], [false, [], [id]], `marks of ${to} since before the move back: [full, data, deleted]`);
+    },
+  },
+  {
     name: 'sync (admin): a new notification comes in data, deleted it comes in deleted and leaves the full list',
     admin: true,
     async run(ctx) {
