@@ -26,3 +26,26 @@ export function formatNotificationDate(text: string): string | null {
 export function notificationDateLine(text: string): string {
   return formatNotificationDate(text) ?? text;
 }
+
+const DAY = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+
+/** "dd/MM/yyyy…" as yyyy-MM-dd, for comparing days; undefined for any other text. */
+export function dayOf(text: string): string | undefined {
+  const match = DAY.exec(text);
+  if (!match) return undefined;
+  const [, d, mo, y] = match;
+  return `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`;
+}
+
+/**
+ * Whether a notification sent on `sendDate` is announced to a parent signed in on
+ * `signInDay` (both "dd/MM/yyyy…"): from that day on, as the server's "after_date" filters.
+ * An unreadable send date is not announced (it is listed all the same); an unreadable
+ * sign-in day holds nothing back.
+ */
+export function sentOnOrAfter(sendDate: string, signInDay: string): boolean {
+  const from = dayOf(signInDay);
+  if (from === undefined) return true;
+  const day = dayOf(sendDate);
+  return day !== undefined && day >= from;
+}

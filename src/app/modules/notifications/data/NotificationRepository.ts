@@ -4,13 +4,17 @@ import type { Connectivity } from '../../../../platform/connectivity/types';
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { registry } from '../../../../toolkit/ServiceRegistry';
-import { NotificationModel, notificationFromServer } from '../core/NotificationModel';
+import { NotificationModel, notificationFromServer, notificationFromSync } from '../core/NotificationModel';
+import { sentOnOrAfter } from '../core/notificationDate';
+import { deriveNotificationId } from '../core/notificationIds';
 import { NetworkService } from '../../../services/NetworkService';
 import { NotificationService } from './NotificationService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { SchoolApi } from '../../../services/SchoolApi';
 import { confirmedParentMobile } from '../../../services/SignInSession';
+import type { SchoolSession } from '../../../services/schoolSession';
 import { DELETED_KEY, deletedStillSent, readDeletedIds } from './deletedNotifications';
+import { isCursor, NOTIFICATIONS_CURSOR_KEY, readNotificationsCursor } from './notificationsCursor';
 import type { JsonRecord } from '../../../utils/response';
 
 export const NOTIFICATIONS_KEY = 'notifications';
@@ -18,6 +22,8 @@ export const LAST_FETCH_KEY = 'last_notification_fetch';
 /** The foreground always asks for everything since this day; new records are found by id. */
 export const FIXED_AFTER_DATE = '20/09/2025';
 export const FETCH_PERIOD_MS = 900_000;
+/** The sign-in day, in the session store; before it nothing of a first whole answer is announced. */
+export const AFTER_DATE_KEY = 'after_date';
 
 /** The answer's records, or null when its status was not 200. */
 export type FetchRecords = (network: NetworkService, parentMobile: string, afterDate: string) => Promise<JsonRecord[] | null>;
@@ -63,6 +69,8 @@ export interface NotificationRepositoryOptions {
   connectivity?: Connectivity;
   notificationService?: NotificationService;
   fetchRecords?: FetchRecords;
+  /** The school's protocol choice and session; the app's by default. */
+  session?: SchoolSession;
 }
 
 class StoredListError extends Error {
@@ -90,6 +98,10 @@ export class NotificationRepository {
   private devicePrefs: Promise<PrefsStore> | undefined;
   private stopConnectivity: (() => void) | undefined;
   private closed = false;
+  /** Whether the stored list has been read into `notifications`: a delta applies to it only. */
+  private listLoaded = false;
+  /** Moves on with every `forgetAll`: an answer asked for before it is not applied. */
+  private generation = 0;
 
   constructor(private readonly options: NotificationRepositoryOptions = {}) {
     this.storage = options.storage ?? registry.find(PrefsStoreHandle).store;
@@ -185,11 +197,16 @@ export class NotificationRepository {
   /** One exchange with the server and the merge of its answer; no throttle. Never raises. */
   async fetchNotifications(parentMobile: string | undefined | null): Promise<void> {
     if (parentMobile === undefined || parentMobile === null) return;
+    const generation = this.generation;
     try {
-      debugLog(`fetch notifications afte ${FIXED_AFTER_DATE}`);
       const network = this._networkService ?? registry.find(NetworkService);
+      if (!this.options.fetchRecords) {
+        const api = SchoolApi.through(network, { session: this.options.session });
+        if ((await api.protocolVersion()) === 2) return await this._sync(api, parentMobile, generation);
+      }
+      debugLog(`fetch notifications afte ${FIXED_AFTER_DATE}`);
       const entries = await (this.options.fetchRecords ?? fetchNotificationRecords)(network, parentMobile, FIXED_AFTER_DATE);
-      if (entries === null || entries.length === 0) return;
+      if (entries === null || entries.length === 0 || generation !== this.generation) return;
       // all of the answer is read before anything is added: one bad record fails it whole
       const fresh = entries.map(notificationFromServer);
       await this._merge(fresh);
@@ -198,6 +215,118 @@ export class NotificationRepository {
     } catch (error) {
       debugLog(`Error fetching notifications: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * The second protocol: what changed since the kept cursor. The list is saved first, then
+   * the cursor, so a failed save asks for the same changes again. An answer with a record
+   * that does not read changes nothing.
+   */
+  private async _sync(api: SchoolApi, parentMobile: string, generation: number): Promise<void> {
+    const prefs = await this.openDevicePrefs();
+    if (!this.listLoaded) await this._loadFromLocal();
+    const cursor = readNotificationsCursor(prefs);
+    debugLog(cursor === undefined ? 'sync notifications from the start' : 'sync notifications from the kept cursor');
+    const answer = await api.syncNotifications(parentMobile, FIXED_AFTER_DATE, cursor);
+    if (answer.kind === 'failed') throw answer.error;
+    if (answer.kind === 'status' || generation !== this.generation) return;
+    const fresh = answer.records.map(notificationFromSync);
+    const announce = answer.full ? await this._replaceWith(fresh) : await this._applyDelta(fresh, answer.deleted);
+    for (const record of announce) {
+      await this.notificationService.showNotification(record.id, record.title, record.body, JSON.stringify(record.payload ?? {}));
+    }
+    if (!(await this._saveList())) return;
+    if (answer.cursor !== undefined && answer.cursor !== cursor) {
+      if (isCursor(answer.cursor)) await prefs.write(NOTIFICATIONS_CURSOR_KEY, answer.cursor);
+      else debugLog('Notifications sync position not kept: not a cursor');
+    }
+    if (answer.full) await this.forgetDeletedNoLongerSent(new Set(fresh.map((record) => record.id)));
+  }
+
+  /**
+   * A whole answer becomes the list, in its order: records still there keep their read
+   * state, and of the new ones only those sent from the sign-in day on are announced (a
+   * first sync brings the whole history). Returns the records to announce.
+   */
+  private async _replaceWith(fresh: NotificationModel[]): Promise<NotificationModel[]> {
+    const deleted = await this.deleted();
+    const signInDay = this.storage.getString(AFTER_DATE_KEY) ?? FIXED_AFTER_DATE;
+    const byServerId = new Map<string, NotificationModel>();
+    const byId = new Map<number, NotificationModel>();
+    for (const record of this.notifications.slice()) {
+      if (record.serverId !== undefined) byServerId.set(record.serverId, record);
+      byId.set(record.id, record);
+    }
+    const list: NotificationModel[] = [];
+    const listed = new Set<number>();
+    const announce: NotificationModel[] = [];
+    for (const record of fresh) {
+      if (deleted.has(record.id) || listed.has(record.id)) continue;
+      listed.add(record.id);
+      const before = (record.serverId !== undefined ? byServerId.get(record.serverId) : undefined) ?? byId.get(record.id);
+      list.push(before ? record.readAs(before.isRead) : record);
+      if (!before && sentOnOrAfter(record.date, signInDay)) announce.push(record);
+    }
+    this.replaceAll(list);
+    return announce;
+  }
+
+  /**
+   * A delta: records named in `deleted` leave the list (and the shade), changed ones take
+   * their place keeping their read state, new ones are appended. Returns the new ones.
+   */
+  private async _applyDelta(fresh: NotificationModel[], deletedServerIds: readonly string[]): Promise<NotificationModel[]> {
+    const deletedByParent = await this.deleted();
+    const gone = new Set(deletedServerIds);
+    const list: NotificationModel[] = [];
+    const removed: number[] = [];
+    for (const record of this.notifications.slice()) {
+      if (gone.size > 0 && isNamed(record, gone)) removed.push(record.id);
+      else list.push(record);
+    }
+    const byServerId = new Map<string, number>();
+    const byId = new Map<number, number>();
+    list.forEach((record, i) => {
+      if (record.serverId !== undefined) byServerId.set(record.serverId, i);
+      byId.set(record.id, i);
+    });
+    const announce: NotificationModel[] = [];
+    for (const record of fresh) {
+      if (deletedByParent.has(record.id)) continue;
+      const at = (record.serverId !== undefined ? byServerId.get(record.serverId) : undefined) ?? byId.get(record.id);
+      if (at !== undefined) {
+        list[at] = record.readAs(list[at].isRead);
+        byId.set(record.id, at);
+        continue;
+      }
+      byId.set(record.id, list.length);
+      if (record.serverId !== undefined) byServerId.set(record.serverId, list.length);
+      list.push(record);
+      announce.push(record);
+    }
+    this.replaceAll(list);
+    for (const id of removed) await this.notificationService.cancelById(id);
+    return announce;
+  }
+
+  /**
+   * Forgets every stored notification, the sync cursor, the deleted ids and the last fetch
+   * time (sign-out). The cursor goes first: a list left without it is only asked for whole.
+   */
+  async forgetAll(): Promise<void> {
+    this.generation += 1;
+    this.replaceAll([]);
+    this.listLoaded = false;
+    this.deletedIds = new Set();
+    this.lastFetchTime = never();
+    runInAction(() => {
+      this.unreadCount = 0;
+    });
+    const prefs = await this.openDevicePrefs();
+    await prefs.remove(NOTIFICATIONS_CURSOR_KEY);
+    await prefs.remove(NOTIFICATIONS_KEY);
+    await prefs.remove(DELETED_KEY);
+    await this.storage.remove(LAST_FETCH_KEY);
   }
 
   /** The deleted ids, read once; an unreadable entry counts as none deleted. */
@@ -238,11 +367,15 @@ export class NotificationRepository {
   async _loadFromLocal(): Promise<void> {
     const prefs = await this.openDevicePrefs();
     const stored = prefs.read(NOTIFICATIONS_KEY);
-    if (stored === undefined) return;
+    if (stored === undefined) {
+      this.listLoaded = true;
+      return;
+    }
     // saved as the JSON array itself; a list saved as JSON text reads the same
     const decoded: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
     if (!Array.isArray(decoded)) throw new StoredListError('The stored notifications are not a list');
     this.replaceAll(decoded.map((element) => NotificationModel.fromJson(element)));
+    this.listLoaded = true;
     // the bell follows what was stored, not only what was last saved in this run
     this._updateUnreadCount();
   }
@@ -258,12 +391,19 @@ export class NotificationRepository {
    * store keeps the array as its JSON text, so it is handed over as the array: encoded once.
    */
   async _saveToLocal(): Promise<void> {
+    await this._saveList();
+  }
+
+  /** As `_saveToLocal`, telling whether the list was stored. */
+  private async _saveList(): Promise<boolean> {
     try {
       const prefs = await this.openDevicePrefs();
       await prefs.write(NOTIFICATIONS_KEY, this.notifications.map((record) => record.toJson()));
       this._updateUnreadCount();
+      return true;
     } catch {
       // the list in memory keeps the change; the next save tries again
+      return false;
     }
   }
 
@@ -314,4 +454,11 @@ export class NotificationRepository {
     if (removed) await this.rememberDeleted(id);
     await this.notificationService.cancelById(id);
   }
+}
+
+/** Whether the server names this record among `serverIds`; a record kept without its server id is matched by its derived id. */
+function isNamed(record: NotificationModel, serverIds: ReadonlySet<string>): boolean {
+  if (record.serverId !== undefined) return serverIds.has(record.serverId);
+  for (const serverId of serverIds) if (deriveNotificationId(serverId, record.date) === record.id) return true;
+  return false;
 }
