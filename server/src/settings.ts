@@ -162,7 +162,7 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   const sms = flags.get('sms');
   const workersText = text('workers', 'SCHOOL_WORKERS', '');
   if (workersText !== '' && !/^[1-9][0-9]{0,2}$/.test(workersText)) fail(`--workers (SCHOOL_WORKERS) must be a whole number from 1 to 999 (got "${workersText}")`);
-  const protocols = text('protocols', 'SCHOOL_PROTOCOLS', '1,2');
+  const protocols = text('protocols', 'SCHOOL_PROTOCOLS', '') || '1,2';
   try {
     parseProtocols(protocols);
   } catch {

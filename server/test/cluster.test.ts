@@ -158,3 +158,49 @@ describe('the server on two processes', () => {
     await until('every worker gone', () => replaced.every((pid) => !alive(pid)), 10_000);
   });
 });
+
+describe('the second protocol on two processes', () => {
+  let dir: string;
+  let cluster: Cluster;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'school-cluster-v2-'));
+    cluster = await startCluster(dir, {});
+  });
+  after(async () => {
+    if (cluster.child.exitCode === null) cluster.child.kill('SIGKILL');
+    await cluster.exited;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const lastCode = async (phone: string) =>
+    JSON.parse((await ask(cluster.port, 'GET', `/__admin/last-code?phone=${phone}`, { authorization: `Bearer ${cluster.token}` })).text).code as string;
+
+  it('counts wrong tries across workers, and a session made on one answers on the other', async () => {
+    const phone = '0944555666';
+    assert.equal((await ask(cluster.port, 'POST', '/velmora_school/v2/code', json, JSON.stringify({ mobile: phone }))).status, 200);
+    const code = await lastCode(phone);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const left: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await ask(cluster.port, 'POST', '/velmora_school/v2/session', json, JSON.stringify({ mobile: phone, code: wrong, device: 'd' }));
+      left.push(JSON.parse(r.text).triesLeft);
+    }
+    assert.deepEqual(left, [4, 3, 2, 1, 0], 'one count, whichever worker answered');
+
+    assert.equal((await ask(cluster.port, 'POST', '/velmora_school/v2/code', json, JSON.stringify({ mobile: phone }))).status, 200);
+    const opened = await ask(cluster.port, 'POST', '/velmora_school/v2/session', json, JSON.stringify({ mobile: phone, code: await lastCode(phone), device: 'd' }));
+    assert.equal(opened.status, 200, opened.text);
+    const token = JSON.parse(opened.text).token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    const marks = await ask(cluster.port, 'GET', '/velmora_school/v2/children/4/marks', auth);
+    const { cursor, data } = JSON.parse(marks.text);
+    // the change is written through one worker and read from the other
+    await ask(cluster.port, 'POST', '/__admin/records/update', { ...json, authorization: `Bearer ${cluster.token}` }, JSON.stringify({ tab: 'marks', id: data[0].studentMarkId, notes: 'n' }));
+    for (let i = 0; i < 2; i++) {
+      const next = JSON.parse((await ask(cluster.port, 'GET', `/velmora_school/v2/children/4/marks?since=${cursor}`, auth)).text);
+      assert.deepEqual([next.full, next.data.map((m: { notes: string }) => m.notes)], [false, ['n']]);
+    }
+    for (let i = 0; i < 2; i++) assert.equal((await ask(cluster.port, 'DELETE', '/velmora_school/v2/session', auth)).status, i === 0 ? 204 : 401);
+  });
+});
