@@ -17,13 +17,15 @@ export interface SendOptions {
   headers?: Record<string, string>;
   body?: string | Buffer;
   timeoutMs?: number;
+  /** The client's own address (a loopback one other than 127.0.0.1 is another client). */
+  localAddress?: string;
 }
 
 /**
  * node:http rather than fetch: the path goes out as written ("1;drop", "%00"), and headers
  * such as Origin are sent as given.
  */
-export function send(url: string, { method = 'GET', headers = {}, body, timeoutMs = 15_000 }: SendOptions = {}): Promise<Reply> {
+export function send(url: string, { method = 'GET', headers = {}, body, timeoutMs = 15_000, localAddress }: SendOptions = {}): Promise<Reply> {
   const target = new URL(url);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
   // URL() would re-encode the path; keep it byte for byte
@@ -36,6 +38,7 @@ export function send(url: string, { method = 'GET', headers = {}, body, timeoutM
         port: target.port,
         path,
         method,
+        localAddress,
         headers: body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers },
       },
       (res) => {

@@ -1,11 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/src/server';
 import { DevSmsSender } from '../server/src/sms';
-import { adminCodes, Context } from './context';
+import { adminCodes, Context, unknownNumber, wrongCodes } from './context';
 import { brief, send } from './http';
 import { rules } from './suite';
 
@@ -16,6 +17,7 @@ const LIFTED_SMS_BUDGET = { perNumberPerHour: 1000, perNumberPerDay: 1000, perMi
 interface Started {
   server: RunningServer;
   base: string;
+  dbPath: string;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ async function start(protocols: string, extra: Partial<StartServerOptions> = {})
   return {
     server,
     base: `${server.url}/velmora_school`,
+    dbPath: options.dbPath,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -47,20 +50,136 @@ describe('the reference server, protocols 1,2, against every rule', () => {
   let ctx: Context;
   before(async () => {
     school = await start('1,2');
-    ctx = new Context({
-      base: school.base,
-      parentA: '0933111222',
-      parentB: '0944555666',
-      parentC: '0955777888',
-      readCode: adminCodes(school.base, school.server.adminToken!),
-      adminToken: school.server.adminToken,
-      allowedOrigin: 'http://127.0.0.1:19006',
-      maxWaitS: 0,
-    });
+    ctx = contextFor(school);
   });
   after(() => school?.close());
 
   for (const rule of rules) it(rule.name, () => rule.run(ctx));
+});
+
+function contextFor(school: Started): Context {
+  return new Context({
+    base: school.base,
+    parentA: '0933111222',
+    parentB: '0944555666',
+    parentC: '0955777888',
+    readCode: adminCodes(school.base, school.server.adminToken!),
+    adminToken: school.server.adminToken,
+    allowedOrigin: 'http://127.0.0.1:19006',
+    maxWaitS: 0,
+  });
+}
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+describe('the reference server on a clock the test moves', () => {
+  let t = Date.parse('2027-01-04T08:00:00.000Z');
+  let school: Started;
+  let ctx: Context;
+  before(async () => {
+    school = await start('1,2', { now: () => new Date(t) });
+    ctx = contextFor(school);
+  });
+  after(() => school?.close());
+
+  const tryCode = async (mobile: string, code: string, localAddress?: string) => {
+    const r = await ctx.v2('POST', '/session', { json: { mobile, code, device: 'clock test' }, localAddress });
+    return [r.status, r.json];
+  };
+  const askCode = async (mobile: string) => {
+    const r = await ctx.v2('POST', '/code', { json: { mobile } });
+    return [r.status, r.json?.retryAfter, r.headers['retry-after']];
+  };
+
+  it('a code serves for 5 minutes, then is dead', async () => {
+    const phone = '0944555666';
+    const early = await ctx.freshCode(phone);
+    t += 5 * MINUTE - 1000;
+    assert.equal((await tryCode(phone, early))[0], 200);
+    const late = await ctx.freshCode(phone);
+    t += 5 * MINUTE + 1000;
+    assert.deepEqual(await tryCode(phone, late), [401, { error: 'code_dead', triesLeft: 0 }]);
+  });
+
+  it('wrong tries count per code from every address together', async () => {
+    const phone = '0955777888';
+    const right = await ctx.freshCode(phone);
+    const answers = [];
+    for (const [i, code] of wrongCodes(right, 5).entries()) answers.push(await tryCode(phone, code, i % 2 ? '127.0.0.2' : '127.0.0.1'));
+    assert.deepEqual(answers.map(([, body]) => body.triesLeft), [4, 3, 2, 1, 0]);
+    assert.deepEqual(await tryCode(phone, right, '127.0.0.3'), [401, { error: 'code_dead', triesLeft: 0 }]);
+  });
+
+  it('a session lives 90 days from its last use', async () => {
+    const s = await ctx.signIn('0933111222');
+    assert.equal(s.expiresAt, new Date(t + 90 * DAY).toISOString());
+    const children = async () => (await ctx.v2('GET', '/children', { token: s.token })).status;
+    t += 60 * DAY;
+    assert.equal(await children(), 200);
+    // 100 days after it was made, 40 after its last use
+    t += 40 * DAY;
+    assert.equal(await children(), 200);
+    t += 90 * DAY + MINUTE;
+    assert.equal(await children(), 401);
+    const unused = await ctx.signIn('0933111222');
+    t += 90 * DAY + MINUTE;
+    assert.equal((await ctx.v2('GET', '/children', { token: unused.token })).status, 401);
+  });
+
+  it('dead codes hold a number back 15 minutes from the second within a day, then twice as long each', async () => {
+    const phone = unknownNumber();
+    const kill = async () => {
+      const tries = [];
+      for (const code of wrongCodes('', 5)) tries.push((await tryCode(phone, code))[1].error);
+      assert.deepEqual(tries, ['wrong_code', 'wrong_code', 'wrong_code', 'wrong_code', 'code_dead']);
+    };
+    assert.equal((await askCode(phone))[0], 200);
+    await kill();
+    assert.equal((await askCode(phone))[0], 200, 'one dead code holds nothing back');
+    await kill();
+    assert.deepEqual(await askCode(phone), [429, 900, '900']);
+    t += 15 * MINUTE;
+    assert.equal((await askCode(phone))[0], 200);
+    await kill();
+    assert.deepEqual(await askCode(phone), [429, 1800, '1800']);
+    // past a day the old dead codes no longer count: one more holds nothing back
+    t += 25 * 60 * MINUTE;
+    assert.equal((await askCode(phone))[0], 200);
+    await kill();
+    assert.equal((await askCode(phone))[0], 200);
+  });
+});
+
+describe('the reference server keeps no secret in the clear', () => {
+  it('codes, tokens, numbers and cursors stay out of the log; tokens out of the database', async () => {
+    const logs: string[] = [];
+    const school = await start('1,2', { log: (line) => logs.push(line) });
+    const ctx = contextFor(school);
+    let closed = false;
+    try {
+      const s = await ctx.signIn('0933111222');
+      const id = (await ctx.childA()).studentCardId;
+      const marks = await ctx.v2('GET', `/children/${id}/marks`, { token: s.token });
+      await ctx.v2('GET', `/children/${id}/marks?since=${marks.json.cursor}`, { token: s.token });
+      await ctx.postSession('0933111222', s.code, 'Secret Device 9');
+      await ctx.v2('DELETE', '/session', { token: s.token });
+      const files = [school.dbPath, `${school.dbPath}-wal`].filter(existsSync).map((f) => readFileSync(f));
+      closed = true;
+      await school.close();
+      const log = logs.join('\n');
+      assert.ok(logs.length > 5, 'the server logged its requests');
+      for (const secret of [s.token, marks.json.cursor, '933111222', 'since=', 'Secret Device']) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      assert.doesNotMatch(log, new RegExp(`\\b${s.code}\\b`), 'the log holds the code');
+      for (const bytes of files) assert.ok(!bytes.includes(s.token), 'the database holds a token');
+      // what it holds instead, in one of the usual spellings
+      const digest = createHash('sha256').update(s.token).digest();
+      const spellings = [digest, ...(['hex', 'base64', 'base64url'] as const).map((e) => Buffer.from(digest.toString(e)))];
+      assert.ok(files.some((bytes) => spellings.some((d) => bytes.includes(d))), "the database holds no SHA-256 digest of the token");
+    } finally {
+      if (!closed) await school.close();
+    }
+  });
 });
 
 const firstProtocolChildren = (base: string) =>
