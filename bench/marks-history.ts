@@ -216,7 +216,7 @@ async function main(): Promise<void> {
     for (const protocol of PROTOCOLS) {
       const dbPath = join(work, `school-${protocol}.db`);
       const sms = new DevSmsSender({ print: false });
-      const server = await startServer({ port: 0, dbPath, smsSender: sms, longHistory: true, log: () => undefined, ...{ protocols: protocol } });
+      const server = await startServer({ port: 0, dbPath, smsSender: sms, longHistory: true, log: () => undefined, protocols: protocol });
       const db = openDatabase(dbPath, phoneKeyFor(dbPath));
       const [many, few] = new SchoolStore(db).childrenOf(phoneKeyFor(dbPath).digest(PARENT)).map((c) => String(c.id));
       const held = addLongHistory(db, Number(few), new Date(), SCHOOL_TIME_ZONE, { marks: FEW_MARKS, behaviors: 0, attendances: 0 });

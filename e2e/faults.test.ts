@@ -35,7 +35,7 @@ before(async () => {
     log: () => undefined,
     smsSender: { send: async (message) => void codes.set(message.to, message.code) },
     // the faults are put on the first protocol's answers, which the app asks only of a server without the second
-    ...{ protocols: '1' },
+    protocols: '1',
   });
   const port = Number(process.env.E2E_SERVER_PORT ?? 18791);
   proxy = await startFaultProxy(school.url, port);

@@ -51,7 +51,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     // the journeys read codes back from the development sender
     smsSender: new DevSmsSender(),
     log: () => undefined,
-    ...{ protocols: options.protocols ?? '1' },
+    protocols: options.protocols ?? '1',
   });
   const web = await serveStatic(dist, { schoolOrigin: `http://127.0.0.1:${port}` });
   const browser = await launchBrowser();
