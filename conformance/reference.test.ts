@@ -151,6 +151,46 @@ describe('the reference server on a clock the test moves', () => {
   });
 });
 
+describe('the reference server under its real SMS budgets', () => {
+  it('a known and an unknown number meet the same answers and Retry-After, text after text', async () => {
+    let t = Date.parse('2027-01-04T08:00:00.000Z');
+    const school = await start('1,2', { smsBudget: undefined, now: () => new Date(t) });
+    const ctx = contextFor(school);
+    try {
+      const numbers = ['0955777888', unknownNumber()];
+      const heard = new Map<string, unknown[]>(numbers.map((n) => [n, []]));
+      // the back-off (at once, at once, 30 s, 60 s, 120 s), then the budget of five an hour
+      for (const wait of [0, 0, 0, 30, 0, 60, 120, 240]) {
+        t += wait * 1000;
+        for (const mobile of numbers) {
+          const r = await ctx.v2('POST', '/code', { json: { mobile } });
+          heard.get(mobile)!.push([r.status, r.text, r.headers['retry-after']]);
+        }
+      }
+      const [known, unknown] = numbers.map((n) => heard.get(n)!);
+      assert.deepEqual(unknown, known);
+      assert.deepEqual(known.map((a) => (a as unknown[])[0]), [200, 200, 429, 200, 429, 200, 200, 429]);
+    } finally {
+      await school.close();
+    }
+  });
+});
+
+describe('two reference servers', () => {
+  it('a cursor of one database is not honoured by another: the list comes in full', async () => {
+    const [x, y] = await Promise.all([start('1,2'), start('1,2')]);
+    try {
+      const [cx, cy] = [contextFor(x), contextFor(y)];
+      const id = (await cx.childA()).studentCardId;
+      const fromX = await cx.v2('GET', `/children/${id}/marks`, { token: await cx.token('A') });
+      const onY = await cy.v2('GET', `/children/${id}/marks?since=${fromX.json.cursor}`, { token: await cy.token('A') });
+      assert.deepEqual([onY.status, onY.json.full, onY.json.data.length], [200, true, fromX.json.data.length]);
+    } finally {
+      await Promise.all([x.close(), y.close()]);
+    }
+  });
+});
+
 describe('the reference server keeps no secret in the clear', () => {
   it('codes, tokens, numbers and cursors stay out of the log; tokens out of the database', async () => {
     const logs: string[] = [];

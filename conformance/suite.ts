@@ -481,6 +481,30 @@ export const rules: Rule[] = [
     },
   },
   {
+    name: 'records: the first protocol\'s keys and forms, the same records as its answers where the server speaks both',
+    async run(ctx) {
+      const first = async (endpoint: string, params: Record<string, string>) => {
+        const r = await send(`${ctx.config.base}/parents/${endpoint}?${new URLSearchParams(params)}`, { method: 'POST' });
+        if (r.status === 404 || r.status === 410) return undefined;
+        check(r.status === 200 && Array.isArray(r.json?.data), `POST /parents/${endpoint}: ${brief(r)}`);
+        return r.json.data as unknown[];
+      };
+      const cards = await ctx.children('A');
+      const old = await first('children.php', { parent_mobile: ctx.phone('A') });
+      // a server of the second protocol only: nothing to set beside
+      if (old === undefined) return;
+      same(old, cards, 'the cards of /v2/children beside children.php\'s');
+      const card = cards[0];
+      same(await first('child_data.php', { studentCardId: card.studentCardId, tab: 'general' }), [card], 'the card beside child_data.php general');
+      for (const tab of TABS) {
+        const got = await tabOf(ctx, 'A', card.studentCardId, tab);
+        same(await first('child_data.php', { studentCardId: card.studentCardId, tab: tab.tab }), got.data, `${tab.tab} of ${card.studentCardId} beside child_data.php's`);
+      }
+      const notes = await notificationsOf(ctx, 'A');
+      same(await first('my_children_notifications.php', { parent_mobile: ctx.phone('A'), after_date: '01/01/2000' }), notes.data, 'the notifications beside my_children_notifications.php\'s');
+    },
+  },
+  {
     name: 'pupils not of the session: 404 not_found, byte for byte alike, on every child route',
     async run(ctx) {
       const a = await ctx.children('A');
@@ -751,14 +775,25 @@ export const rules: Rule[] = [
     },
   },
   {
-    name: 'limits: children past 120 a minute from one address is 429 with Retry-After; other routes are counted apart',
+    name: 'limits: children 120, notifications 120, bus 600, tabs 1,200 a minute from one address, each counted apart; then 429 with Retry-After',
     spends: true,
     async run(ctx) {
       const token = await ctx.token('A');
-      // this run's earlier requests are in the window too: the refusal comes by the 121st
-      const r = await spend(120, () => ctx.v2('GET', '/children', { token }), 200, 'GET /v2/children');
-      limitReply(r, 'GET /v2/children past its window', 60);
-      answer(await ctx.v2('GET', '/notifications', { token }), 200, 'GET /v2/notifications with the children window spent');
+      const id = (await ctx.childA()).studentCardId;
+      const windows: [string, number, string | undefined][] = [
+        ['/children', 120, '/notifications'],
+        ['/notifications', 120, `/children/${id}/bus`],
+        [`/children/${id}/bus`, 600, `/children/${id}/marks`],
+        [`/children/${id}/marks`, 1200, undefined],
+      ];
+      for (const [path, limit, apart] of windows) {
+        // this run's earlier requests are in the window too: the refusal comes by the limit + 1st
+        const r = await spend(limit, () => ctx.v2('GET', path, { token }), 200, `GET /v2${path}`);
+        limitReply(r, `GET /v2${path} past ${limit} a minute`, 60);
+        if (apart) answer(await ctx.v2('GET', apart, { token }), 200, `GET /v2${apart} with the window of ${path} spent`);
+      }
+      // the child's tabs share one window
+      limitReply(await ctx.v2('GET', `/children/${id}/attendance`, { token }), 'attendance once the marks spent the tabs\' window', 60);
       const first = await send(`${ctx.config.base}/parents/children.php?parent_mobile=${encodeURIComponent(ctx.phone('A'))}`, { method: 'POST' });
       // the first protocol's children.php shares the window, where it is still served
       if (first.status !== 404 && first.status !== 410) check(first.status === 429, `children.php with the v2 window spent: ${brief(first)}`);
