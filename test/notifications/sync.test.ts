@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { NotificationModel } from '../../src/app/modules/notifications/core/NotificationModel';
 import { deriveNotificationId } from '../../src/app/modules/notifications/core/notificationIds';
 import { DELETED_KEY } from '../../src/app/modules/notifications/data/deletedNotifications';
-import { NOTIFICATIONS_CURSOR_KEY } from '../../src/app/modules/notifications/data/notificationsCursor';
+import { NOTIFICATIONS_CURSOR_KEY } from '../../src/app/modules/notifications/data/storedList';
 import { LAST_FETCH_KEY, NOTIFICATIONS_KEY, NotificationRepository, toLocalIso } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { NotificationService } from '../../src/app/modules/notifications/data/NotificationService';
 import { baseUrl, serverOrigin } from '../../src/app/services/endpoints';

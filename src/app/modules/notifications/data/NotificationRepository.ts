@@ -14,10 +14,10 @@ import { SchoolApi } from '../../../services/SchoolApi';
 import { confirmedParentMobile } from '../../../services/SignInSession';
 import type { SchoolSession } from '../../../services/schoolSession';
 import { DELETED_KEY, deletedStillSent, readDeletedIds } from './deletedNotifications';
-import { isCursor, NOTIFICATIONS_CURSOR_KEY, readNotificationsCursor } from './notificationsCursor';
+import { isCursor, NOTIFICATIONS_CURSOR_KEY, NOTIFICATIONS_KEY, readNotificationsCursor } from './storedList';
 import type { JsonRecord } from '../../../utils/response';
 
-export const NOTIFICATIONS_KEY = 'notifications';
+export { NOTIFICATIONS_KEY } from './storedList';
 export const LAST_FETCH_KEY = 'last_notification_fetch';
 /** The foreground always asks for everything since this day; new records are found by id. */
 export const FIXED_AFTER_DATE = '20/09/2025';

@@ -2,6 +2,8 @@
  * The background notification worker. The scheduler runs it in a context of its own,
  * sharing only the stores with the app, so it keeps to plain modules: no UI, no registry,
  * no app services. It reads the session store and the deleted ids, and writes nothing.
+ * On the second protocol it loads the school's face (SchoolApi), which brings app modules
+ * along, only once the kept protocol choice says so.
  */
 import type { BackgroundScheduler, TaskFunction } from '../../../../platform/background/types';
 import { HttpClient } from '../../../../platform/http/HttpClient';
@@ -9,8 +11,12 @@ import type { LocalNotifications } from '../../../../platform/notifications/type
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { readDeletedIds } from './deletedNotifications';
 import { deriveNotificationId, notificationText } from '../core/notificationIds';
+import { sentOnOrAfter } from '../core/notificationDate';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from './notificationChannel';
-import { endpoint } from '../../../services/endpoints';
+import { readNotificationsCursor, storedNotificationIds } from './storedList';
+import { baseUrl, endpoint } from '../../../services/endpoints';
+import { keptProtocol, PROTOCOL_KEY, readKept } from '../../../services/protocolChoice';
+import type { SchoolSession } from '../../../services/schoolSession';
 import { isSignedIn } from '../../../services/SignInSession';
 
 export const TASK_NAME = 'fetch_notifications_worker';
@@ -30,6 +36,10 @@ export interface WorkerFacilities {
   notificationsUrl?: () => string;
   /** For tests: the client's fetch. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** The school's base address, for the second protocol; the build's by default. */
+  schoolBase?: () => string;
+  /** The protocol choice and session token; the face's own (the platform's stores) by default. */
+  session?: SchoolSession;
 }
 
 class WorkerStop extends Error {
@@ -80,6 +90,7 @@ async function runOnce(facilities: WorkerFacilities): Promise<void> {
   const client = new HttpClient({ ...WORKER_TIMEOUTS }, undefined, facilities.fetch);
   let body: string;
   try {
+    if (await runSynced(facilities, store, client, parentMobile, afterDate)) return;
     const url = facilities.notificationsUrl?.() ?? endpoint('notifications');
     const response = await client.post(url, { parent_mobile: parentMobile, after_date: afterDate });
     if (response.status !== 200) return;
@@ -108,6 +119,59 @@ async function runOnce(facilities: WorkerFacilities): Promise<void> {
     const payload = JSON.stringify({ studentNotificationId: idText, sendDate: dateText });
     await _showNotification(facility, id, notificationText(item.studentTitle), notificationText(item.studentMessage), payload);
   }
+}
+
+/**
+ * Whether a kept choice says the second protocol for this server: a hint read without the
+ * face, which then decides. The choice is looked for in both stores a face keeps it in.
+ */
+function mayBeProtocol2(stores: (PrefsStore | undefined)[], base: string): boolean {
+  return stores.some((store) => store !== undefined && keptProtocol(readKept(store.read(PROTOCOL_KEY)), base) === 2);
+}
+
+/**
+ * The second protocol: asks since the app's kept cursor and announces what the stored list
+ * does not hold yet, sent from the sign-in day on; the parent's deletions stay away. True
+ * when this run was the second protocol's (whatever it found), false for the first's.
+ */
+async function runSynced(
+  facilities: WorkerFacilities,
+  store: PrefsStore,
+  client: HttpClient,
+  parentMobile: string,
+  afterDate: string,
+): Promise<boolean> {
+  const base = facilities.schoolBase?.() ?? baseUrl();
+  let device: PrefsStore | undefined;
+  try {
+    device = await facilities.openDevicePrefs();
+  } catch {
+    device = undefined;
+  }
+  if (!mayBeProtocol2([device, store], base)) return false;
+  // required here, not imported: the face brings app modules the first protocol's run does without
+  const { SchoolApi } = require('../../../services/SchoolApi') as typeof import('../../../services/SchoolApi');
+  const api = SchoolApi.over(client, { base, session: facilities.session });
+  if ((await api.protocolVersion()) !== 2) return false;
+
+  const answer = await api.syncNotifications(parentMobile, afterDate, device && readNotificationsCursor(device));
+  if (answer.kind !== 'ok') return true;
+  const held = device ? storedNotificationIds(device) : { ids: new Set<number>(), serverIds: new Set<string>() };
+  const deleted = device ? readDeletedIds(device) : new Set<number>();
+  let facility: LocalNotifications | undefined;
+  for (const item of answer.records) {
+    const idText = notificationText(item.studentNotificationId);
+    const dateText = notificationText(item.sendDate);
+    const id = deriveNotificationId(idText, dateText);
+    if (deleted.has(id) || held.ids.has(id) || held.serverIds.has(idText) || !sentOnOrAfter(dateText, afterDate)) continue;
+    if (!facility) {
+      facility = facilities.createNotifications();
+      await _initLocalNotifications(facility);
+    }
+    const payload = JSON.stringify({ studentNotificationId: idText, sendDate: dateText });
+    await _showNotification(facility, id, notificationText(item.studentTitle), notificationText(item.studentMessage), payload);
+  }
+  return true;
 }
 
 /**
