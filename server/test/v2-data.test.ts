@@ -82,7 +82,9 @@ describe('v2 data of a session', () => {
         ['an escape that decodes to nothing', '%E0%A4%A'],
         ['far too long', '9'.repeat(300)],
       ];
-      for (const [why, id] of others) assert.deepEqual(shown(await get(`/children/${id}/${tab}?since=x`.replace('?since=x', ['marks', 'behavior', 'attendance'].includes(tab) ? '?since=x' : ''))), nonexistent, `${why} ${tab}`);
+      // a cursor where the tab takes one: the id is judged before it
+      const query = tab === 'general' || tab === 'bus' ? '' : '?since=x';
+      for (const [why, id] of others) assert.deepEqual(shown(await get(`/children/${id}/${tab}${query}`)), nonexistent, `${why} ${tab}`);
       // and the other parent meets the same answer for this one's children
       assert.deepEqual(shown(await get(`/children/${AHMAD}/${tab}`, mother)), nonexistent, tab);
     }
