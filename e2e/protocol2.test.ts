@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { deriveNotificationId } from '../src/app/modules/notifications/core/notificationIds';
+import { AppTranslation } from '../src/app/translations/AppTranslation';
 import { startJourney, type Journey } from './harness';
 import { DetailsPage } from './pages/details';
 import { HomePage } from './pages/HomePage';
@@ -13,11 +14,30 @@ import { SchoolV2, watchWire, type Row, type Wire } from './pages/schoolV2';
 import { TransportTab } from './pages/transport';
 
 const CHILD = '1';
+
+/** A text of the Arabic table, its "@name" parts filled in. */
+function text(key: string, params: Record<string, string> = {}): string {
+  const table = AppTranslation.keys.ar[key];
+  assert.ok(table !== undefined, `the table has "${key}"`);
+  return Object.entries(params).reduce((t, [name, value]) => t.replace(`@${name}`, value), table);
+}
 const points: Record<string, number> = { '1': 5, '2': 4, '3': 3, '4': 2, '5': 1 };
 
-/** A page of the journey with what it sends to the school and writes to its console watched. */
-async function watchedPage(journey: Journey) {
-  const { page, errors } = await journey.newPage();
+/**
+ * A page of the journey with what it sends to the school and writes to its console watched.
+ * Its errors leave out the browser's line for a 401 from a path in `refusedAt`: the answer to
+ * a wrong code, which the journey provokes (the app's own lines are kept).
+ */
+async function watchedPage(journey: Journey, refusedAt: string[] = []) {
+  const { page } = await journey.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const refused = /^Failed to load resource: the server responded with a status of 401\b/.test(message.text());
+    if (refused && refusedAt.some((path) => new URL(message.location().url).pathname.endsWith(path))) return;
+    errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
   return { page, errors, wire: watchWire(page, journey.server.url) };
 }
 
@@ -96,13 +116,13 @@ describe('a school server that speaks only the second protocol', () => {
   after(() => journey?.close());
 
   test('a wrong code says how many tries are left; the texted code then signs in to the children', async () => {
-    const { page, errors, wire } = await watchedPage(journey);
+    const { page, errors, wire } = await watchedPage(journey, ['/v2/session']);
     const otp = await requestCode(journey, page, DEMO_PARENT);
     const code = await journey.lastCode(DEMO_PARENT);
     const wrong = wrongFor(code);
     await otp.typeCode(wrong);
     await otp.triesLeft.waitFor();
-    assert.match(await otp.triesLeft.innerText(), /4/);
+    assert.equal(await otp.triesLeft.innerText(), text('wrong_code_tries_left', { count: '4' }));
     assert.match(page.url(), /\/otp-verification$/);
     await journey.screenshot(page, 'v2-wrong-code');
 
@@ -193,6 +213,8 @@ describe('a school server that speaks only the second protocol', () => {
     const codes: string[] = [];
     const home = await signIn(journey, page, codes);
     const list = new NotificationsPage(page);
+    // a new start with the parent signed in loads the school's notifications so far
+    await page.reload();
     await home.screen.waitFor();
     await list.bell.click();
     await list.screen.waitFor();
@@ -301,7 +323,7 @@ describe('a school server that speaks only the second protocol', () => {
 
   test('five wrong codes end the code: the screen says a new one is needed, and a new code signs in', async () => {
     const parent = '0944555666';
-    const { page, errors, wire } = await watchedPage(journey);
+    const { page, errors, wire } = await watchedPage(journey, ['/v2/session']);
     const otp = await requestCode(journey, page, parent);
     const code = await journey.lastCode(parent);
     const wrong = wrongFor(code);
@@ -314,15 +336,31 @@ describe('a school server that speaks only the second protocol', () => {
       const message = i < 4 ? otp.triesLeft : otp.codeDead;
       await message.waitFor();
       said.push(await message.innerText());
-      if (i < 4) assert.match(said[i], new RegExp(String(4 - i)), `try ${i + 1}`);
     }
+    assert.deepEqual(said, [
+      ...['4', '3', '2', '1'].map((count) => text('wrong_code_tries_left', { count })),
+      text('code_dead'),
+    ]);
     await journey.screenshot(page, 'v2-code-dead');
     assert.doesNotMatch(page.url(), /\/home$/);
 
     // a new code: from the code screen back to the number, and in
-    await otp.changeNumber.click();
-    const codes = [code, wrong];
-    const home = await signIn(journey, page, codes, parent);
+    await otp.newCode.click();
+    const login = new LoginPage(page);
+    await login.screen.waitFor();
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/v2/code'));
+    await login.sendNumber(parent);
+    assert.equal((await asked).status(), 200);
+    await page.waitForURL(/\/otp-verification$/);
+    await otp.screen.waitFor();
+    assert.equal(await otp.codeInput.inputValue(), '', 'the code screen of a new code starts empty');
+    const fresh = await journey.lastCode(parent);
+    assert.notEqual(fresh, code);
+    await otp.typeCode(fresh);
+    await page.waitForURL(/\/home$/);
+    const home = new HomePage(page);
+    await home.screen.waitFor();
+    const codes = [code, wrong, fresh];
     assert.equal((await home.names()).length, 1);
     assertNoSecretsOut(wire, codes);
     assert.deepEqual(errors, []);

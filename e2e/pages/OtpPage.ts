@@ -12,6 +12,8 @@ export class OtpPage {
   /** On the second protocol: what a wrong code leaves (the tries left), and a code that can no longer be used. */
   readonly triesLeft: Locator;
   readonly codeDead: Locator;
+  /** Beside a dead code: back to the number, for a new one. */
+  readonly newCode: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByTestId('otp.screen');
@@ -22,6 +24,7 @@ export class OtpPage {
     this.changeNumber = page.getByTestId('otp.changeNumber.button');
     this.triesLeft = page.getByTestId('otp.triesLeft');
     this.codeDead = page.getByTestId('otp.codeDead');
+    this.newCode = page.getByTestId('otp.newCode.button');
   }
 
   box(index: number): Locator {
