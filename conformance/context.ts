@@ -47,6 +47,7 @@ export function answer(r: Reply, status: number, what: string): any {
   if (r.status !== status) fail(`${what}: expected ${status}, got ${brief(r)}`);
   check(JSON_TYPE.test(r.headers['content-type'] ?? ''), `${what}: Content-Type ${show(r.headers['content-type'])}, not application/json; charset=utf-8`);
   check(r.json !== null && typeof r.json === 'object' && !Array.isArray(r.json), `${what}: the body is not a JSON object: ${brief(r)}`);
+  check(r.headers['set-cookie'] === undefined, `${what}: sets a cookie (${r.headers['set-cookie']})`);
   return r.json;
 }
 
@@ -154,7 +155,7 @@ export class Context {
   async sessionPost(init: Parameters<Context['v2']>[2]): Promise<Reply> {
     const r = await this.v2('POST', '/session', init);
     if (r.status === 429) {
-      fail(`POST /v2/session: 429, Retry-After ${r.headers['retry-after'] ?? '(none)'} s: the server's limit of tries per address (60 in 15 minutes), spent by earlier runs`);
+      fail(`POST /v2/session: 429, Retry-After ${r.headers['retry-after'] ?? '(none)'} s: the server's limit of tries per address (60 in 15 minutes), spent by this run or an earlier one`);
     }
     return r;
   }
@@ -176,10 +177,9 @@ export class Context {
   session(who: Who): Promise<Session> {
     let s = this.sessions.get(who);
     if (!s) {
+      // a failed sign-in stays failed for the run: asking again would spend the number's windows
       s = this.signIn(this.phone(who));
       this.sessions.set(who, s);
-      // a failed sign-in is tried again by the next rule that needs it
-      s.catch(() => this.sessions.delete(who));
     }
     return s;
   }

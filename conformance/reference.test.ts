@@ -49,7 +49,8 @@ describe('the reference server, protocols 1,2, against every rule', () => {
   let school: Started;
   let ctx: Context;
   before(async () => {
-    school = await start('1,2');
+    // a bus on the road, so the bus rules see a trip
+    school = await start('1,2', { startDemoTrip: true });
     ctx = contextFor(school);
   });
   after(() => school?.close());

@@ -311,6 +311,9 @@ export const rules: Rule[] = [
         ['device of 101 characters', { device: 'd'.repeat(101) }, 'device'],
         ['device with a bell', { device: 'Pixel\u0007' }, 'device'],
         ['device with a newline', { device: 'Pixel\nAndroid' }, 'device'],
+        ['device with a DEL', { device: 'Pixel\u007f' }, 'device'],
+        ['device with a C1 control', { device: 'Pixel\u0085' }, 'device'],
+        ['device of 101 characters outside the BMP', { device: '📱'.repeat(101) }, 'device'],
       ];
       for (const [what, change, field] of cases) {
         const r = await ctx.sessionPost({ json: { ...good, ...change } });
@@ -321,8 +324,8 @@ export const rules: Rule[] = [
         same(answer(r, 400, `POST /v2/session with the body ${JSON.stringify(body)}`).error, 'bad_request', `POST /v2/session with the body ${JSON.stringify(body)}`);
       }
       // well formed at the bounds: refused only because the number has no code
-      for (const device of ['d'.repeat(100), 'x', good.device]) {
-        refusal(await ctx.sessionPost({ json: { ...good, device } }), 401, CODE_DEAD, `POST /v2/session, device of ${device.length} characters`);
+      for (const [what, device] of [['100 characters', 'd'.repeat(100)], ['one character', 'x'], ['100 characters outside the BMP', '📱'.repeat(100)], ['the doc\'s example', good.device]]) {
+        refusal(await ctx.sessionPost({ json: { ...good, device } }), 401, CODE_DEAD, `POST /v2/session, device of ${what}`);
       }
     },
   },
@@ -341,11 +344,11 @@ export const rules: Rule[] = [
           refusal(r, 415, { error: 'unsupported_media_type' }, `POST /v2${path} as ${type ?? 'no Content-Type'}`);
         }
         const padded = (size: number) => JSON.stringify({ ...body, pad: 'p'.repeat(size - json.length - 9) });
-        check(Buffer.byteLength(padded(5000)) === 5000, 'pad arithmetic');
-        refusal(await ctx.v2('POST', path, { body: padded(5000), headers: { 'content-type': 'application/json' } }), 413, { error: 'payload_too_large' }, `POST /v2${path} of 5,000 bytes`);
-        // under the limit, with a charset: neither refusal (an extra member may still be a 400)
-        const r = await ctx.v2('POST', path, { body: padded(4000), headers: { 'content-type': 'application/json; charset=utf-8' } });
-        check(r.status !== 413 && r.status !== 415, `POST /v2${path} of 4,000 bytes as application/json; charset=utf-8: ${brief(r)}`);
+        check(Buffer.byteLength(padded(4097)) === 4097, 'pad arithmetic');
+        refusal(await ctx.v2('POST', path, { body: padded(4097), headers: { 'content-type': 'application/json' } }), 413, { error: 'payload_too_large' }, `POST /v2${path} of 4,097 bytes`);
+        // 4 KB exactly, with a charset: neither refusal (an extra member may still be a 400)
+        const r = await ctx.v2('POST', path, { body: padded(4096), headers: { 'content-type': 'application/json; charset=utf-8' } });
+        check(r.status !== 413 && r.status !== 415, `POST /v2${path} of 4,096 bytes as application/json; charset=utf-8: ${brief(r)}`);
       }
     },
   },
@@ -500,6 +503,13 @@ export const rules: Rule[] = [
         const got = await tabOf(ctx, 'A', card.studentCardId, tab);
         same(await first('child_data.php', { studentCardId: card.studentCardId, tab: tab.tab }), got.data, `${tab.tab} of ${card.studentCardId} beside child_data.php's`);
       }
+      for (const c of cards.filter((k) => k.transportationLineId !== '')) {
+        const bus = answer(await ctx.v2('GET', `/children/${c.studentCardId}/bus`, { token: await ctx.token('A') }), 200, `GET /v2/children/${c.studentCardId}/bus`).data;
+        const trips = await first('bus_tracking.php', { studentCardId: c.studentCardId, transportationLineId: c.transportationLineId as string });
+        // the bus moves between the two answers: the trip and its keys, not its position
+        const shape = (trip: any) => (trip ? [trip.transportationLineTripId, keysOf(trip)] : null);
+        same(shape(bus), shape(trips?.[0]), `the bus of ${c.studentCardId} beside bus_tracking.php's: [trip, keys]`);
+      }
       const notes = await notificationsOf(ctx, 'A');
       same(await first('my_children_notifications.php', { parent_mobile: ctx.phone('A'), after_date: '01/01/2000' }), notes.data, 'the notifications beside my_children_notifications.php\'s');
     },
@@ -598,6 +608,9 @@ export const rules: Rule[] = [
           headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
         });
         preflightHeaders(r, origin, `OPTIONS /v2${path} for ${method} from ${origin}`);
+        const foreign = await ctx.v2('OPTIONS', path, { headers: { origin: FOREIGN_ORIGIN, 'access-control-request-method': method } });
+        check(foreign.headers['access-control-allow-origin'] === undefined, `OPTIONS /v2${path} from ${FOREIGN_ORIGIN}: Access-Control-Allow-Origin ${foreign.headers['access-control-allow-origin']}`);
+        noStar(foreign, `OPTIONS /v2${path} from ${FOREIGN_ORIGIN}`);
       }
     },
   },
@@ -722,6 +735,8 @@ export const rules: Rule[] = [
       const tab = TABS[0];
       const child = await childWithMost(ctx, tab);
       const gone = child.data[child.data.length - 1][tab.id];
+      // changed, then deleted, since the cursor: in deleted alone
+      await ctx.adminCall('POST', '/records/update', { tab: 'marks', id: gone, notes: 'changed before it goes' });
       await ctx.adminCall('POST', '/records/delete', { tab: 'marks', id: gone });
       const since = await tabOf(ctx, 'A', child.id, tab, child.cursor);
       same([since.full, since.data, since.deleted], [false, [], [gone]], 'marks since the cursor before the delete: [full, data, deleted]');
@@ -772,6 +787,9 @@ export const rules: Rule[] = [
       same([a2.full, a2.data, a2.deleted], [false, [], [id]], 'notifications since the cursor before the delete: [full, data, deleted]');
       const full = await notificationsOf(ctx, 'A');
       same(idsOf(full.data, NOTIFICATION_ID), idsOf(a0.data, NOTIFICATION_ID), 'the full list after the delete');
+      // added and deleted since the first cursor: not in data (in deleted or nowhere)
+      const a3 = await notificationsOf(ctx, 'A', a0.cursor);
+      same([a3.full, a3.data], [false, []], 'notifications since the cursor before the add and the delete: [full, data]');
     },
   },
   {
