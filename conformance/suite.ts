@@ -10,7 +10,6 @@ import {
   strangerToken,
   unknownNumber,
   wrongCodes,
-  type Card,
   type Context,
   type Who,
 } from './context';
@@ -74,10 +73,16 @@ function syncAnswer(r: Reply, what: string, idKey: string, dateOf: (rec: any) =>
     check(typeof id === 'string' && id !== '', `${what}: a record without a text ${idKey}: ${JSON.stringify(rec)?.slice(0, 120)}`);
     check(!ids.has(id), `${what}: ${idKey} ${id} twice in data`);
     ids.add(id);
+    // the first protocol's forms: every field text, but the flag
+    const notText = Object.entries(rec).filter(([k, v]) => k !== 'activeIndicator' && typeof v !== 'string').map(([k]) => k);
+    check(notText.length === 0, `${what}: ${idKey} ${id} has fields that are not text: ${notText.join(', ')}`);
   }
+  const gone = new Set<string>();
   for (const id of body.deleted) {
     check(typeof id === 'string', `${what}: a deleted id that is not text: ${JSON.stringify(id)}`);
     check(!ids.has(id), `${what}: ${id} both in data and in deleted`);
+    check(!gone.has(id), `${what}: ${id} twice in deleted`);
+    gone.add(id);
   }
   for (let i = 1; i < body.data.length; i++) {
     const [p, q] = [body.data[i - 1], body.data[i]];
@@ -829,9 +834,3 @@ export const rules: Rule[] = [
     },
   },
 ];
-
-export function ruleNamed(name: string): Rule | undefined {
-  return rules.find((r) => r.name === name);
-}
-
-export type { Card };
