@@ -230,10 +230,17 @@ describe('the reference server\'s protocol settings', () => {
   it('protocols 2: the first protocol\'s endpoints answer 410 in its envelope, v2 answers', async () => {
     const school = await start('2');
     try {
-      const r = await firstProtocolChildren(school.base);
-      assert.equal(r.status, 410, brief(r));
-      assert.equal(r.json?.error, 1, brief(r));
-      assert.deepEqual([r.json.records, r.json.data, typeof r.json.message], [0, [], 'string']);
+      const endpoints = [
+        'parents.php?parent_mobile=0933111222',
+        'children.php?parent_mobile=0933111222',
+        'child_data.php?studentCardId=1&tab=marks',
+        'bus_tracking.php?studentCardId=1&transportationLineId=1',
+        'my_children_notifications.php?parent_mobile=0933111222&after_date=01/01/2020',
+      ];
+      for (const endpoint of endpoints) {
+        const r = await send(`${school.base}/parents/${endpoint}`, { method: 'POST' });
+        assert.deepEqual([r.status, r.json], [410, { error: 1, records: 0, data: [], message: 'Gone' }], `${endpoint}: ${brief(r)}`);
+      }
       const hello = await send(`${school.base}/v2/hello`);
       assert.deepEqual([hello.status, hello.json], [200, { protocol: 2 }]);
     } finally {
