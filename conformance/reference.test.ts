@@ -177,6 +177,22 @@ describe('the reference server under its real SMS budgets', () => {
   });
 });
 
+describe('the reference server\'s demo families', () => {
+  it('the father and the mother of three see the same children, by the cards\' numbers', async () => {
+    const school = await start('1,2');
+    try {
+      const ctx = contextFor(school);
+      const father = await ctx.children('A');
+      const mother = await ctx.signIn('0988444555');
+      const r = await ctx.v2('GET', '/children', { token: mother.token });
+      assert.equal(father.length, 3);
+      assert.deepEqual(r.json, { data: father });
+    } finally {
+      await school.close();
+    }
+  });
+});
+
 describe('two reference servers', () => {
   it('a cursor of one database is not honoured by another: the list comes in full', async () => {
     const [x, y] = await Promise.all([start('1,2'), start('1,2')]);
