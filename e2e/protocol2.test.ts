@@ -21,6 +21,7 @@ function text(key: string, params: Record<string, string> = {}): string {
   assert.ok(table !== undefined, `the table has "${key}"`);
   return Object.entries(params).reduce((t, [name, value]) => t.replace(`@${name}`, value), table);
 }
+
 const points: Record<string, number> = { '1': 5, '2': 4, '3': 3, '4': 2, '5': 1 };
 
 /**
@@ -67,8 +68,9 @@ function assertNoSecretsOut(wire: Wire, codes: string[]): void {
   assert.ok(tokens.length > 0, 'the app sent a token');
   const v2 = wire.requests.filter((r) => new URL(r.url).pathname.includes('/v2/'));
   assert.ok(v2.length > 0, 'the app spoke the second protocol');
+  const masked = (line: string) => [...tokens, ...codes].reduce((t, secret) => t.split(secret).join('[secret]'), line);
   for (const [i, request] of v2.entries()) {
-    const where = `request ${i} (${request.method} ${new URL(request.url).pathname.split('/').slice(0, 5).join('/')}…)`;
+    const where = `request ${i} (${request.method} ${masked(new URL(request.url).pathname)})`;
     for (const token of tokens) assert.ok(!request.url.includes(token), `${where} carries a token in its address`);
     for (const code of codes) assert.ok(!digitsOf(code).test(request.url), `${where} carries a code in its address`);
   }
