@@ -373,6 +373,20 @@ export const rules: Rule[] = [
     },
   },
   {
+    name: 'session: a code of the first protocol\'s answer never opens one, where the server speaks both',
+    async run(ctx) {
+      await ctx.session('B');
+      const phone = ctx.phone('B');
+      const r = await send(`${ctx.config.base}/parents/parents.php?parent_mobile=${encodeURIComponent(phone)}`, { method: 'POST' });
+      // a server of the second protocol only: no such code
+      if (r.status === 404 || r.status === 410) return;
+      const code = r.json?.data?.[0]?.verificationCode;
+      check(r.status === 200 && typeof code === 'string', `POST /parents/parents.php for parent B: ${brief(r)}`);
+      const tried = await ctx.postSession(phone, code);
+      check(tried.status === 401 && ['code_dead', 'wrong_code'].includes(tried.json?.error), `POST /v2/session with the code parents.php answered: ${brief(tried)}`);
+    },
+  },
+  {
     name: 'data routes: 401 unauthorized without a token, with an unknown or malformed one',
     async run(ctx) {
       const id = (await ctx.childA()).studentCardId;
