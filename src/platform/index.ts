@@ -4,6 +4,8 @@ import { createBatteryOptimization } from './battery';
 import type { BatteryOptimization } from './battery/types';
 import { createConnectivity } from './connectivity';
 import type { Connectivity } from './connectivity/types';
+import { createDeviceInfo } from './deviceinfo';
+import type { DeviceInfo } from './deviceinfo/types';
 import { createDialler } from './dialler';
 import type { Dialler } from './dialler/types';
 import { createExitBehaviour } from './exit';
@@ -38,6 +40,8 @@ export interface Facilities {
   background: BackgroundScheduler;
   battery: BatteryOptimization;
   connectivity: Connectivity;
+  /** The name a session is given at the school server. */
+  deviceInfo: DeviceInfo;
   dialler: Dialler;
   exitBehaviour: ExitBehaviour;
   fonts: FontLoader;
@@ -62,6 +66,7 @@ const factories: { [K in keyof Facilities]: () => Facilities[K] } = {
   background: createBackgroundScheduler,
   battery: createBatteryOptimization,
   connectivity: createConnectivity,
+  deviceInfo: createDeviceInfo,
   dialler: createDialler,
   exitBehaviour: createExitBehaviour,
   fonts: createFontLoader,

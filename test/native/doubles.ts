@@ -11,6 +11,8 @@ export const WIFI: NetState = { type: 'wifi', isConnected: true, isInternetReach
 export const OFFLINE: NetState = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
 
 let netState: NetState = WIFI;
+/** What the keystore double holds, by key; emptied with the other doubles. */
+export const keystore = new Map<string, string>();
 type Double = Record<string, any> & { emit(event: string, ...args: unknown[]): void };
 
 const defaults = new Map<Double, Record<string, Method>>();
@@ -106,6 +108,16 @@ export const native = {
     getOrientationLockAsync: resolved(0),
     supportsOrientationLockAsync: resolved(true),
   }),
+  // expo-secure-store's module: values by key, as the Android keystore keeps them
+  ExpoSecureStore: nativeModule(
+    'ExpoSecureStore',
+    {
+      getValueWithKeyAsync: async (key: string) => keystore.get(key) ?? null,
+      setValueWithKeyAsync: async (value: string, key: string) => void keystore.set(key, value),
+      deleteValueWithKeyAsync: async (key: string) => void keystore.delete(key),
+    },
+    { AFTER_FIRST_UNLOCK: 0, AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1, ALWAYS: 2, WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3, ALWAYS_THIS_DEVICE_ONLY: 4, WHEN_UNLOCKED: 5, WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6 },
+  ),
   ExpoNavigationBar: nativeModule('ExpoNavigationBar', {
     setStyle: () => undefined,
     setHidden: () => undefined,
@@ -182,4 +194,5 @@ export function resetNativeDoubles(): void {
     for (const [key, impl] of Object.entries(methods)) (module[key] as jest.Mock).mockReset().mockImplementation(impl);
   }
   netState = WIFI;
+  keystore.clear();
 }

@@ -52,9 +52,12 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['my_stop_remove'], ['bus_standing'], ['position_old'], ['bus_approaching_title'],
   ['bus_approaching_body'], ['bus_passed_title'], ['distance_meters'], ['distance_kilometers'],
   ['arrival_minutes'], ['arrival_under_minute'],
+  // signing in and out on a server of the second protocol
+  ['wrong_code_tries_left'], ['code_dead'], ['ask_new_code'], ['sms_unavailable'], ['session_not_kept'],
+  ['session_ended_title'], ['session_ended'], ['sign_out_device'], ['sign_out_question'], ['signed_out_offline'],
 ];
 
-const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes', 'distance', 'time']);
+const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes', 'distance', 'time', 'count']);
 const placeholders = (text: string) => [...text.matchAll(/@(\w+)/g)].map((m) => m[1]).sort();
 
 describe('AppTranslation.keys', () => {
@@ -63,8 +66,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(195);
-    expect([ar.length, en.length, shared.length]).toEqual([164, 192, 161]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(205);
+    expect([ar.length, en.length, shared.length]).toEqual([174, 202, 171]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());

@@ -16,7 +16,7 @@ import { StudentCard } from '../models/StudentCard';
 import { StudentMark } from '../models/StudentMark';
 import { TransportInfo } from '../models/TransportInfo';
 import { processResponse, type JsonRecord } from '../utils/response';
-import { baseUrl, endpoint, type EndpointName } from './endpoints';
+import { baseUrl, endpoint, EndpointPaths, type EndpointName } from './endpoints';
 import { decide, keptProtocol, needsHello, type HelloResult, type Protocol } from './protocolChoice';
 import { announceSessionEnd, defaultSchoolSession, type SchoolSession } from './schoolSession';
 import { withoutList } from './withoutList';
@@ -256,9 +256,14 @@ export class SchoolApi {
     return this.options.urls?.[name] ?? endpoint(name);
   }
 
-  /** "…/velmora_school" of this server. */
+  /** "…/velmora_school" of this server: as told, else that of the endpoint addresses given, else the build's. */
   get base(): string {
-    return this.options.base ?? baseUrl();
+    if (this.options.base !== undefined) return this.options.base;
+    for (const [name, url] of Object.entries(this.options.urls ?? {}) as [EndpointName, string | undefined][]) {
+      const path = EndpointPaths[name];
+      if (url?.endsWith(path)) return url.slice(0, -path.length);
+    }
+    return baseUrl();
   }
 
   private get session(): SchoolSession {

@@ -1,4 +1,6 @@
 import type { PrefsStore } from '../../platform/prefs/types';
+import type { SecretStore } from '../../platform/secrets/types';
+import { TOKEN_SECRET } from './sessionToken';
 
 /**
  * What other screens may read of the sign-in in progress. The sign-in controller
@@ -27,4 +29,24 @@ export function confirmedParentMobile(store: PrefsStore): string | undefined {
   if (!isSignedIn(store)) return undefined;
   const phone = store.getString('parent_mobile');
   return phone === '' ? undefined : phone;
+}
+
+/** The PrefsStore keys of a sign-in: the number, its flags, the first protocol's code digest and pupil, the notifications' start day. */
+export const SESSION_KEYS = ['parent_mobile', 'codeSent', 'phoneNumberConfirmed', 'verificationCode', 'student_card_id', 'after_date'] as const;
+
+/**
+ * The session is over (the server ended it): the token goes and the flags say signed out;
+ * the number stays, so the sign-in screen offers it again.
+ */
+export async function endStoredSession(store: PrefsStore, secrets: SecretStore): Promise<void> {
+  await store.write('phoneNumberConfirmed', false);
+  await store.write('codeSent', false);
+  await store.remove('verificationCode');
+  await secrets.delete(TOKEN_SECRET);
+}
+
+/** Signing out: every key of the sign-in and the token. */
+export async function forgetStoredSession(store: PrefsStore, secrets: SecretStore): Promise<void> {
+  for (const key of SESSION_KEYS) await store.remove(key);
+  await secrets.delete(TOKEN_SECRET);
 }

@@ -172,6 +172,17 @@ const ar = {
   distance_kilometers: '@distance كم',
   arrival_minutes: '@time دقيقة',
   arrival_under_minute: 'أقل من دقيقة',
+  // signing in and out on a server of the second protocol
+  wrong_code_tries_left: 'رمز التحقق غير صحيح. المحاولات المتبقية: @count',
+  code_dead: 'لم يعد رمز التحقق هذا صالحاً. اطلب رمزاً جديداً',
+  ask_new_code: 'طلب رمز جديد',
+  sms_unavailable: 'تعذّر إرسال الرسائل النصية حالياً. حاول مرة أخرى لاحقاً',
+  session_not_kept: 'تعذّر حفظ تسجيل الدخول على هذا الجهاز',
+  session_ended_title: 'انتهت الجلسة',
+  session_ended: 'انتهت جلستك على هذا الجهاز. سجّل الدخول من جديد',
+  sign_out_device: 'تسجيل الخروج من هذا الجهاز',
+  sign_out_question: 'ستُحذف بيانات أولادك والإشعارات من هذا الجهاز. هل تريد تسجيل الخروج؟',
+  signed_out_offline: 'حُذفت البيانات من هذا الجهاز، لكن تعذّر الوصول إلى الخادم لإنهاء الجلسة',
 } as const satisfies TranslationTable;
 
 const en = {
@@ -367,6 +378,17 @@ const en = {
   distance_kilometers: '@distance km',
   arrival_minutes: '@time min',
   arrival_under_minute: 'under a minute',
+  // signing in and out on a server of the second protocol
+  wrong_code_tries_left: 'Wrong code. Tries left: @count',
+  code_dead: 'This code can no longer be used. Ask for a new code',
+  ask_new_code: 'Ask for a new code',
+  sms_unavailable: 'Text messages cannot be sent right now. Please try again later',
+  session_not_kept: 'The sign-in could not be kept on this device',
+  session_ended_title: 'Session ended',
+  session_ended: 'Your session on this device has ended. Please sign in again',
+  sign_out_device: 'Sign out of this device',
+  sign_out_question: "Your children's data and notifications will be removed from this device. Sign out?",
+  signed_out_offline: 'The data was removed from this device, but the server could not be reached to end the session',
 } as const satisfies TranslationTable;
 
 /** A key of the table. */

@@ -9,6 +9,7 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
   /** What is scheduled, by unique name, after the policies applied. */
   readonly scheduled = new Map<string, { request: PeriodicTaskRequest | OneOffTaskRequest; since: number }>();
   initializeCalls = 0;
+  cancelAllCalls = 0;
   /** When set, initialize rejects with it. */
   failure: Error | undefined;
   private clock = 0;
@@ -31,6 +32,11 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
   async registerOneOff(request: OneOffTaskRequest): Promise<void> {
     this.registrations.push(request);
     this.scheduled.set(request.uniqueName, { request, since: ++this.clock });
+  }
+
+  async cancelAll(): Promise<void> {
+    this.cancelAllCalls += 1;
+    this.scheduled.clear();
   }
 
   /** Runs the function defined for a task name, as the scheduler would. */

@@ -96,5 +96,13 @@ export function createBackgroundScheduler(): BackgroundScheduler {
         cancelWait?.();
       });
     },
+
+    async cancelAll() {
+      for (const cancel of pendingOneOffs.values()) cancel();
+      pendingOneOffs.clear();
+      for (const task of await TaskManager.getRegisteredTasksAsync()) {
+        await BackgroundTask.unregisterTaskAsync(task.taskName);
+      }
+    },
   };
 }

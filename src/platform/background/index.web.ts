@@ -17,5 +17,7 @@ export function createBackgroundScheduler(): BackgroundScheduler {
     registerOneOff: async () => {
       throw new Error('Background tasks are not available in the browser');
     },
+    // nothing was ever scheduled
+    cancelAll: async () => undefined,
   };
 }

@@ -33,4 +33,6 @@ export interface BackgroundScheduler {
   initialize(): Promise<void>;
   registerPeriodic(request: PeriodicTaskRequest): Promise<void>;
   registerOneOff(request: OneOffTaskRequest): Promise<void>;
+  /** Stops every schedule of the app: periodic work and one-offs still waiting (signing out). */
+  cancelAll(): Promise<void>;
 }

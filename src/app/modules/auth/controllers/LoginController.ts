@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { action, makeObservable, observable } from 'mobx';
+import { platform } from '../../../../platform';
 import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
 import { banners, showBanner } from '../../../../toolkit/banner';
@@ -10,8 +11,9 @@ import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
-import { SignInSession } from '../../../services/SignInSession';
-import { SchoolApi } from '../../../services/SchoolApi';
+import { endStoredSession, SignInSession } from '../../../services/SignInSession';
+import { MalformedAnswer, SchoolApi, v2ErrorOf, type ApiProblem } from '../../../services/SchoolApi';
+import { onSessionEnd, TOKEN_SECRET } from '../../../services/schoolSession';
 import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
 import { formatDay } from '../../../../toolkit/dayText';
@@ -22,6 +24,7 @@ import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home';
 import { AppNav, ROUTES } from '../../../navigation/routes';
 import { isKeptByAddress } from './entryGuard';
+import { signOutOfDevice } from './signOut';
 
 /** The text of an input field, shared by the field and the controller that reads it. */
 export class EditableText {
@@ -73,6 +76,10 @@ export function normalizePhone(text: string): string {
 }
 
 export const PHONE_PLACEHOLDER_WHEN_ABSENT = '999';
+const SIX_DIGITS = /^[0-9]{6}$/;
+
+/** What the second protocol said of the last code tried, shown on the code screen until the code changes. */
+export type CodeProblem = { kind: 'wrongCode'; triesLeft: number } | { kind: 'codeDead' };
 export const INVALID_CODE_BANNER_COLOR = palette.red700;
 
 
@@ -86,7 +93,10 @@ export class LoginController {
   isLoading = false;
   isVerifying = false;
   phoneNumber = '';
+  codeProblem: CodeProblem | null = null;
   private closed = false;
+  private stopSessionEnd: (() => void) | undefined;
+  private endingSession = false;
   private rootsServed = 0;
   private readonly session = new SignInSession(() => this.phoneNumber);
 
@@ -96,7 +106,9 @@ export class LoginController {
       isLoading: observable,
       isVerifying: observable,
       phoneNumber: observable,
+      codeProblem: observable.ref,
       setPhoneNumber: action,
+      setCodeProblem: action,
       setLoading: action,
       setVerifying: action,
     });
@@ -112,6 +124,7 @@ export class LoginController {
     }
     this.otpController = new EditableText();
     registry.put(SignInSession, this.session, { permanent: true });
+    this.stopSessionEnd = onSessionEnd(() => void this.sessionEnded());
     setTimeout(() => void this._checkAuth(), 0);
   }
 
@@ -127,6 +140,7 @@ export class LoginController {
   /** Only when removed from the registry: pending checks and retries stop, and the session goes with it. */
   onClose(): void {
     this.closed = true;
+    this.stopSessionEnd?.();
     if (registry.maybeFind(SignInSession) === this.session) registry.delete(SignInSession, undefined, true);
   }
 
@@ -140,6 +154,35 @@ export class LoginController {
 
   setVerifying(value: boolean): void {
     this.isVerifying = value;
+  }
+
+  setCodeProblem(problem: CodeProblem | null): void {
+    this.codeProblem = problem;
+  }
+
+  private api(): SchoolApi {
+    return SchoolApi.through(this._networkService);
+  }
+
+  /**
+   * The server ended the session (a request with it was answered 401): the device forgets it
+   * and the parent is at the sign-in screen with one message, however many requests said so.
+   */
+  async sessionEnded(): Promise<void> {
+    if (this.endingSession || this.closed) return;
+    this.endingSession = true;
+    try {
+      try {
+        await endStoredSession(this.storage, platform.secrets);
+      } catch (error) {
+        debugLog(`Error forgetting the ended session: ${describeError(error)}`);
+      }
+      if (dialogs.isOpen) Nav.back();
+      AppNav.offAll(ROUTES.signIn);
+      showErrorMessage(tr('session_ended'), 'top', tr('session_ended_title'));
+    } finally {
+      this.endingSession = false;
+    }
   }
 
   /** Decides after the next frame whether the stored session leaves the sign-in screen. */
@@ -168,6 +211,8 @@ export class LoginController {
     if (this.closed) return;
     try {
       if (number !== '' && confirmed && codeSent) {
+        // a signed-in start is where the protocol may change: asked when nothing is kept or it is a day old
+        await this.api().chooseProtocol();
         if (!(await this.homeControllerArrived())) {
           void this._checkAuth();
           return;
@@ -210,6 +255,23 @@ export class LoginController {
     await registry.maybeFind(HomeController)?.fetchStudents();
   }
 
+  /**
+   * "Sign out of this device": the school ends the session, the device forgets the parent's
+   * data, and the sign-in screen is the only route, empty. Says so when the school was not reached.
+   */
+  async signOut(): Promise<void> {
+    const network = registry.maybeFind(NetworkService) ?? this._networkService;
+    // its own client: no connection banner or no-internet screen in the way of forgetting
+    const { reachedServer } = await signOutOfDevice(SchoolApi.over(network.httpClient), this.storage);
+    this.phoneController.setText('');
+    this.otpController.setText('');
+    this.setPhoneNumber('');
+    this.setCodeProblem(null);
+    if (dialogs.isOpen) Nav.back();
+    AppNav.offAll(ROUTES.signIn);
+    if (!reachedServer) showErrorMessage(tr('signed_out_offline'));
+  }
+
   /** The code screen's way back to the sign-in screen, for another number or a new code. */
   backToSignIn(): void {
     AppNav.backTo(ROUTES.signIn);
@@ -224,15 +286,14 @@ export class LoginController {
         showErrorMessage(tr('no_internet_connection'));
         return;
       }
-      const answer = await SchoolApi.through(this._networkService).requestCode(phone);
-      if (answer.kind === 'failed' && !(answer.error instanceof HttpError)) throw answer.error;
-      // a refusal is no connection failure: the parent learns to wait, and how long when the server says
-      const refused = answer.kind === 'failed' ? tooManyTries(answer.error, Date.now()) : undefined;
-      if (refused) {
-        const message = refused.waitMinutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes: String(refused.waitMinutes) });
-        showErrorMessage(message, 'top', tr('too_many_attempts'));
+      const api = this.api();
+      if ((await api.chooseProtocol()) === 2) {
+        await this.askCodeOfSecondProtocol(api, phone);
         return;
       }
+      const answer = await api.requestCode(phone);
+      if (answer.kind === 'failed' && !(answer.error instanceof HttpError)) throw answer.error;
+      if (this.showRefusal(answer)) return;
       // a failed exchange (after the gateway's own banner) or a success status other than 200
       if (answer.kind !== 'ok') {
         showErrorMessage(tr('server_error'));
@@ -255,25 +316,63 @@ export class LoginController {
     }
   }
 
+  /** A refusal is no connection failure: the parent learns to wait, and how long when the server says. */
+  private showRefusal(answer: { kind: string } | ApiProblem): boolean {
+    const refused = answer.kind === 'failed' ? tooManyTries((answer as { error: unknown }).error, Date.now()) : undefined;
+    if (!refused) return false;
+    const message = refused.waitMinutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes: String(refused.waitMinutes) });
+    showErrorMessage(message, 'top', tr('too_many_attempts'));
+    return true;
+  }
+
+  /** The second protocol texts the code and never answers with it: only the number and "codeSent" are kept. */
+  private async askCodeOfSecondProtocol(api: SchoolApi, phone: string): Promise<void> {
+    const answer = await api.askCode(phone);
+    if (answer.kind === 'failed' && !(answer.error instanceof HttpError) && !(answer.error instanceof MalformedAnswer)) throw answer.error;
+    if (this.showRefusal(answer)) return;
+    if (answer.kind !== 'ok') {
+      const said = v2ErrorOf(answer)?.error;
+      showErrorMessage(tr(said === 'sms_unavailable' ? 'sms_unavailable' : said === 'bad_request' ? 'invalid_phone_number' : 'server_error'));
+      return;
+    }
+    await this.storage.remove('verificationCode');
+    await this.storage.remove('student_card_id');
+    await this.storage.write('parent_mobile', phone);
+    await this.storage.write('codeSent', true);
+    await this.storage.write('phoneNumberConfirmed', false);
+    this.setPhoneNumber(phone);
+    this.setCodeProblem(null);
+    AppNav.push(ROUTES.code, { args: { phone } });
+  }
+
+  private showInvalidCode(): void {
+    showBanner({
+      title: tr('error'),
+      message: tr('Please_enter_valid_OTP'),
+      position: 'top',
+      backgroundColor: INVALID_CODE_BANNER_COLOR,
+      textColor: palette.white,
+      duration: 3000,
+      testID: 'banner.invalidCode',
+    });
+  }
+
   async verifyOtp(): Promise<void> {
     this.setVerifying(true);
     try {
       const code = this.otpController.text;
-      const stored = this.storage.read('verificationCode');
-      if (code === '' || typeof stored !== 'string' || codeDigest(code) !== stored) {
-        showBanner({
-          title: tr('error'),
-          message: tr('Please_enter_valid_OTP'),
-          position: 'top',
-          backgroundColor: INVALID_CODE_BANNER_COLOR,
-          textColor: palette.white,
-          duration: 3000,
-          testID: 'banner.invalidCode',
-        });
-        return;
+      const api = this.api();
+      if ((await api.protocolVersion()) === 2) {
+        if (!(await this.openSessionOfSecondProtocol(api, code))) return;
+      } else {
+        const stored = this.storage.read('verificationCode');
+        if (code === '' || typeof stored !== 'string' || codeDigest(code) !== stored) {
+          this.showInvalidCode();
+          return;
+        }
+        await this.storage.write('phoneNumberConfirmed', true);
+        await this.storage.write('parent_mobile', this.phoneController.text);
       }
-      await this.storage.write('phoneNumberConfirmed', true);
-      await this.storage.write('parent_mobile', this.phoneController.text);
       await this.storage.write('after_date', formatDay(new Date(), 'dd/MM/yyyy'));
       if (!(await this.homeControllerArrived())) {
         // the session is confirmed: the check goes on to "/home" once HomeController exists
@@ -284,5 +383,38 @@ export class LoginController {
     } finally {
       this.setVerifying(false);
     }
+  }
+
+  /**
+   * The server checks the code: a session's token goes to the secret store, then the flags
+   * the rest of the app reads. True once signed in; otherwise the screen says why.
+   */
+  private async openSessionOfSecondProtocol(api: SchoolApi, code: string): Promise<boolean> {
+    if (!SIX_DIGITS.test(code)) {
+      this.showInvalidCode();
+      return false;
+    }
+    const mobile = this.storage.getString('parent_mobile') || normalizePhone(this.phoneNumber);
+    const answer = await api.openSession(mobile, code, platform.deviceInfo.name());
+    if (answer.kind === 'wrongCode' || answer.kind === 'codeDead') {
+      this.setCodeProblem(answer);
+      return false;
+    }
+    if (answer.kind !== 'ok') {
+      if (!this.showRefusal(answer)) showErrorMessage(tr('server_error'));
+      return false;
+    }
+    try {
+      await platform.secrets.set(TOKEN_SECRET, answer.token);
+    } catch (error) {
+      debugLog(`Error keeping the session: ${describeError(error)}`);
+      showErrorMessage(tr('session_not_kept'));
+      return false;
+    }
+    this.setCodeProblem(null);
+    await this.storage.write('parent_mobile', mobile);
+    await this.storage.write('codeSent', true);
+    await this.storage.write('phoneNumberConfirmed', true);
+    return true;
   }
 }

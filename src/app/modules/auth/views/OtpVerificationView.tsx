@@ -39,10 +39,13 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
     const next = text.slice(0, CODE_LENGTH);
     const previous = controller.otpController.text;
     controller.otpController.setText(next);
+    // what the server said of the last code stays only until the code changes
+    if (next !== previous) controller.setCodeProblem(null);
     if (next.length === CODE_LENGTH && next !== previous) verify(controller);
   };
 
   const verifying = controller.isVerifying;
+  const problem = controller.codeProblem;
 
   return (
     <View testID="otp.screen" style={[authStyles.root, { backgroundColor: theme.app.screenBackground }]}>
@@ -66,6 +69,21 @@ export const OtpVerificationView = observer(function OtpVerificationView() {
             }}
           />
         </View>
+        {problem?.kind === 'wrongCode' ? (
+          <AppText testID="otp.triesLeft" accessibilityRole="alert" style={[styles.problem, { color: theme.colors.error }, authStyles.gap8]}>
+            {tr('wrong_code_tries_left', { count: String(problem.triesLeft) })}
+          </AppText>
+        ) : null}
+        {problem?.kind === 'codeDead' ? (
+          <View style={authStyles.gap8}>
+            <AppText testID="otp.codeDead" accessibilityRole="alert" style={[styles.problem, { color: theme.colors.error }]}>
+              {tr('code_dead')}
+            </AppText>
+            <Button testID="otp.newCode.button" mode="text" textColor={theme.colors.primary} onPress={() => controller.backToSignIn()}>
+              {tr('ask_new_code')}
+            </Button>
+          </View>
+        ) : null}
         <View style={[authStyles.gap24, styles.end16]}>
           <CustomButton
             testID="otp.verify.button"
@@ -87,5 +105,6 @@ const styles = StyleSheet.create({
   heading: { fontFamily: tajawal(600), fontSize: 24, textAlign: 'center' },
   sentTo: { fontFamily: tajawal(400), fontSize: 14, textAlign: 'center' },
   codeField: { marginHorizontal: 32 },
+  problem: { fontFamily: tajawal(500), fontSize: 14, textAlign: 'center', marginHorizontal: 32 },
   end16: { marginBottom: 16 },
 });

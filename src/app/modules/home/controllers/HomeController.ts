@@ -9,7 +9,7 @@ import { exitApplication } from '../../../helpers/appExit';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { SignInSession } from '../../../services/SignInSession';
-import { SchoolApi } from '../../../services/SchoolApi';
+import { SchoolApi, v2ErrorOf } from '../../../services/SchoolApi';
 import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
@@ -107,6 +107,8 @@ export class HomeController {
       replaceStudents(cards);
       this.hasLoadedOnce = true;
     } catch (error) {
+      // an ended session has its own message and the sign-in screen
+      if (v2ErrorOf(error)?.error === 'unauthorized') return;
       this.setErrorMessage(tr(isUnreachable(error) ? 'no_internet_connection' : 'failed_to_load_students'));
       if (!this.hasLoadedOnce) {
         showBanner({

@@ -7,7 +7,7 @@ import { BackButton } from '../../../components/BackButton';
 import { TitleBar } from '../../../components/TitleBar';
 import { useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
-import { isRtl, trText } from '../../../translations';
+import { isRtl, tr, trText } from '../../../translations';
 
 type IconName = MaterialIconName;
 
@@ -15,10 +15,13 @@ export interface SettingsDisplayProps {
   /** Empty until the package information has arrived; the version entry waits for it. */
   appVersion: string;
   onDeveloperPress: () => void;
+  /** Given on a server of the second protocol only: the entry that signs this device out. */
+  onSignOut?: () => void;
+  signingOut?: boolean;
 }
 
 /** What the app is, who made it, and the installed version. */
-export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, onDeveloperPress }: SettingsDisplayProps) {
+export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, onDeveloperPress, onSignOut, signingOut = false }: SettingsDisplayProps) {
   const theme = useAppTheme();
   const divider = theme.app.divider;
   return (
@@ -50,6 +53,9 @@ export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, o
               subtitleStyle={[styles.version, { color: theme.colors.primary }]}
             />
           </>
+        ) : null}
+        {onSignOut ? (
+          <Entry testID="settings.signOut" icon="logout" title={tr('sign_out_device')} onPress={signingOut ? undefined : onSignOut} />
         ) : null}
       </ScrollView>
     </View>

@@ -6,6 +6,7 @@ import { showBanner } from '../../../../toolkit/banner';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { LanguageController } from '../controllers/LanguageController';
+import { SignOutController } from '../controllers/SignOutController';
 import { developerContact, type DeveloperContact } from '../core/developerContact';
 import { SettingsDisplay } from './SettingsDisplay';
 
@@ -36,6 +37,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const route = useRoute();
   // created with the screen and bound to its route, so each visit reads the stored code again
   useState(() => registry.inRoute(route.key, () => registry.put(LanguageController, new LanguageController())));
+  const [signOut] = useState(() => registry.inRoute(route.key, () => registry.put(SignOutController, new SignOutController())));
   const [appVersion, setAppVersion] = useState('');
 
   useEffect(() => {
@@ -48,5 +50,12 @@ export const SettingsScreen = observer(function SettingsScreen() {
     };
   }, []);
 
-  return <SettingsDisplay appVersion={appVersion} onDeveloperPress={() => showDeveloperBanner()} />;
+  return (
+    <SettingsDisplay
+      appVersion={appVersion}
+      onDeveloperPress={() => showDeveloperBanner()}
+      onSignOut={signOut.offered ? () => void signOut.signOut() : undefined}
+      signingOut={signOut.signingOut}
+    />
+  );
 });
