@@ -296,7 +296,9 @@ describe('a school server that speaks only the second protocol', () => {
     const settings = new SettingsPage(page);
     await settings.screen.waitFor();
     await settings.signOut.click();
-    if (await settings.signOutConfirm.count()) await settings.signOutConfirm.click();
+    // asked first: the device's data goes with the session
+    assert.equal(await settings.signOutMessage.innerText(), text('sign_out_question'));
+    await settings.signOutConfirm.click();
     const login = new LoginPage(page);
     await login.screen.waitFor();
     await page.waitForURL(/\/login$/);

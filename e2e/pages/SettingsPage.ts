@@ -16,6 +16,7 @@ export class SettingsPage {
   readonly developerBanner: Locator;
   /** On a server of the second protocol: signs this device out, and the confirmation it may ask. */
   readonly signOut: Locator;
+  readonly signOutMessage: Locator;
   readonly signOutConfirm: Locator;
 
   constructor(readonly page: Page) {
@@ -32,6 +33,7 @@ export class SettingsPage {
     this.versionValue = page.getByTestId('settings.version.subtitle');
     this.developerBanner = page.getByTestId('settings.developer.banner');
     this.signOut = page.getByTestId('settings.signOut');
+    this.signOutMessage = page.getByTestId('settings.signOutDialog.message');
     this.signOutConfirm = page.getByTestId('settings.signOutDialog.confirm');
   }
 }
