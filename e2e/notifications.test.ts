@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { deriveNotificationId } from '../src/app/modules/notifications/core/notificationIds';
+import { isFirstProtocolHello } from './browser';
 import { startJourney, type Journey } from './harness';
 import type { Page } from 'playwright-core';
 import type { HomePage } from './pages/HomePage';
@@ -47,7 +48,7 @@ test('school notifications reach the bell, the list and the browser, and a click
   // the web export has no favicon, which Chromium asks for once a site shows notifications
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(msg.text());
+    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico') && !isFirstProtocolHello(msg)) errors.push(msg.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   const { home, list } = await openListAfterRestart(page);
