@@ -123,7 +123,8 @@ async function runOnce(facilities: WorkerFacilities): Promise<void> {
 
 /**
  * Whether a kept choice says the second protocol for this server: a hint read without the
- * face, which then decides. The choice is looked for in both stores a face keeps it in.
+ * face, which then decides. Both stores the worker opens are looked in (DevicePrefs, or the
+ * session store of apps that kept it there).
  */
 function mayBeProtocol2(stores: (PrefsStore | undefined)[], base: string): boolean {
   return stores.some((store) => store !== undefined && keptProtocol(readKept(store.read(PROTOCOL_KEY)), base) === 2);
