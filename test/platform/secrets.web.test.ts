@@ -57,7 +57,9 @@ describe('the web secret store', () => {
 
   it.each<[string, (held: ReturnType<typeof memoryVault>['held']) => Promise<void> | void]>([
     ['moved under another name', (held) => void held.values.set('session_token', held.values.get('other')!)],
-    ['altered', (held) => new Uint8Array(held.values.get('session_token')!.data)[0]++],
+    ['altered', (held) => {
+      new Uint8Array(held.values.get('session_token')!.data)[0] ^= 1;
+    }],
     ['sealed under a key since lost', async (held) => {
       held.key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     }],
