@@ -307,7 +307,7 @@ describe('secrets stay out of the log', () => {
     answer = (req, res) => {
       if (req.path.endsWith('/session')) return sendJson(res, { token: TOKEN, expiresAt: '2027-04-04T10:00:00.000Z' });
       if (req.path.endsWith('/code')) return sendJson(res, { expiresIn: 300 });
-      return sendJson(res, { data: [jsonOf(aStudentCard({ fatherMobile: '0933111222' }))] });
+      return sendJson(res, { data: [jsonOf(aStudentCard({ fatherMobileCall: '0933111222' }))] });
     };
     const { api } = anApi({ kept: v2() });
     await api.askCode('0933111222');
