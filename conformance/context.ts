@@ -144,8 +144,9 @@ export class Context {
     }
   }
 
-  async freshCode(phone: string): Promise<string> {
-    await this.requestCode(phone);
+  /** A new code asked for as `askAs`, read back for the number as configured (`phone`). */
+  async freshCode(phone: string, askAs = phone): Promise<string> {
+    await this.requestCode(askAs);
     const code = await this.config.readCode(phone);
     check(/^\d{6}$/.test(code), `the code read for ${phone} is not six digits: ${show(code)}`);
     return code;
@@ -164,9 +165,9 @@ export class Context {
     return this.sessionPost({ json: { mobile, code, device } });
   }
 
-  /** A new session: a code asked for as `codeAs`, the session asked for as `phone`. */
-  async signIn(phone: string, codeAs = phone): Promise<Session> {
-    const code = await this.freshCode(codeAs);
+  /** A new session for the number. */
+  async signIn(phone: string): Promise<Session> {
+    const code = await this.freshCode(phone);
     const r = await this.postSession(phone, code);
     const body = answer(r, 200, `POST /v2/session for ${phone} with its code`);
     check(typeof body.token === 'string' && typeof body.expiresAt === 'string', `POST /v2/session: no token or expiresAt: ${brief(r)}`);

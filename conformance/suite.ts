@@ -289,7 +289,7 @@ export const rules: Rule[] = [
       const core = numberCore(phone);
       const old = await ctx.freshCode(phone);
       // asked for in another form: still the same number, so it replaces the first
-      const current = await ctx.freshCode(`+963 ${core.slice(0, 3)} ${core.slice(3, 6)} ${core.slice(6)}`);
+      const current = await ctx.freshCode(phone, `+963 ${core.slice(0, 3)} ${core.slice(3, 6)} ${core.slice(6)}`);
       if (old !== current) refusal(await ctx.postSession(phone, old), 401, wrongCode(4), 'the replaced code');
       const r = await ctx.postSession(`00963${core}`, current);
       const body = answer(r, 200, 'the new code, the number as 00963…');
