@@ -160,6 +160,8 @@ function headerDiff(r: Reply, reference: Reply): string[] {
 
 /** A foreign origin no school allows. */
 const FOREIGN_ORIGIN = 'https://foreign-site.invalid';
+/** Origins a browser sends that only look like a local one: an opaque page, names that start like loopback. */
+const LOOKALIKE_ORIGINS = ['null', 'http://127.0.0.1.nip.io:19006', 'http://localhost.foreign-site.invalid:19006', 'https://foreign-site.invalid:19006'];
 
 /** The session-less routes and the others, with a method each does not take and what Allow must name. */
 async function methodCases(ctx: Context): Promise<{ method: string; path: string; allow: string[]; token?: string }[]> {
@@ -252,9 +254,11 @@ export const rules: Rule[] = [
   {
     name: 'code: 403 forbidden_origin from a page of a foreign origin',
     async run(ctx) {
-      const r = await ctx.v2('POST', '/code', { json: { mobile: unknownNumber() }, headers: { origin: FOREIGN_ORIGIN } });
-      refusal(r, 403, { error: 'forbidden_origin' }, `POST /v2/code with Origin ${FOREIGN_ORIGIN}`);
-      check(r.headers['access-control-allow-origin'] === undefined || r.headers['access-control-allow-origin'] !== FOREIGN_ORIGIN, '403 answer allows the foreign origin');
+      for (const origin of [FOREIGN_ORIGIN, ...LOOKALIKE_ORIGINS]) {
+        const r = await ctx.v2('POST', '/code', { json: { mobile: unknownNumber() }, headers: { origin } });
+        refusal(r, 403, { error: 'forbidden_origin' }, `POST /v2/code with Origin ${origin}`);
+        check(r.headers['access-control-allow-origin'] === undefined, `POST /v2/code with Origin ${origin}: Access-Control-Allow-Origin ${r.headers['access-control-allow-origin']}`);
+      }
     },
   },
   {
@@ -650,9 +654,11 @@ export const rules: Rule[] = [
         check((r.headers.vary ?? '').toLowerCase().includes('origin'), `${label}: no Vary: Origin`);
         check((r.headers['access-control-expose-headers'] ?? '').toLowerCase().split(/\s*,\s*/).includes('retry-after'), `${label}: Retry-After not exposed`);
         noStar(r, label);
-        const foreign = await ctx.v2(method, path, { headers: { origin: FOREIGN_ORIGIN } });
-        answer(foreign, status, `${method} /v2${path} from ${FOREIGN_ORIGIN}`);
-        check(foreign.headers['access-control-allow-origin'] === undefined, `${method} /v2${path} from ${FOREIGN_ORIGIN}: Access-Control-Allow-Origin ${foreign.headers['access-control-allow-origin']}`);
+        for (const other of [FOREIGN_ORIGIN, ...LOOKALIKE_ORIGINS]) {
+          const foreign = await ctx.v2(method, path, { headers: { origin: other } });
+          answer(foreign, status, `${method} /v2${path} from ${other}`);
+          check(foreign.headers['access-control-allow-origin'] === undefined, `${method} /v2${path} from ${other}: Access-Control-Allow-Origin ${foreign.headers['access-control-allow-origin']}`);
+        }
       }
     },
   },
@@ -694,8 +700,11 @@ export const rules: Rule[] = [
         same(answer(await ctx.v2('POST', '/code', { json: { mobile: phone } }), 200, `code ${i + 1} for an unknown number`), { expiresIn: 300 }, `code ${i + 1}`);
         await killCode(ctx, phone, undefined);
       }
-      const r = await ctx.v2('POST', '/code', { json: { mobile: phone } });
+      // from the web app: a browser reads the wait only when the 429 allows and exposes it
+      const r = await ctx.v2('POST', '/code', { json: { mobile: phone }, headers: { origin: ctx.config.allowedOrigin } });
       const body = answer(r, 429, 'the code request after two dead codes');
+      same(r.headers['access-control-allow-origin'], ctx.config.allowedOrigin, 'the 429: Access-Control-Allow-Origin');
+      check((r.headers['access-control-expose-headers'] ?? '').toLowerCase().split(/\s*,\s*/).includes('retry-after'), 'the 429: Retry-After not exposed');
       same(keysOf(body), ['error', 'retryAfter'], 'the 429: members');
       same(body.error, 'too_many_requests', 'the 429: error');
       same(r.headers['retry-after'], String(body.retryAfter), 'Retry-After beside retryAfter');
