@@ -555,6 +555,15 @@ export const rules: Rule[] = [
         ['A', 'a NUL byte', '1%00'],
         ['A', 'an overlong id', '9'.repeat(40)],
       ];
+      // where the first protocol is served, it names the school's other pupils: every one is a stranger too
+      const mine = new Set(a.map((c) => c.studentCardId));
+      for (let n = 1; n <= 20; n++) {
+        const id = String(n);
+        if (mine.has(id) || strangers.some(([, , other]) => other === id)) continue;
+        const r = await send(`${ctx.config.base}/parents/child_data.php?studentCardId=${id}&tab=general`, { method: 'POST' });
+        if (r.status !== 200) break;
+        strangers.push(['A', r.json?.data?.length ? `pupil ${id} of another parent` : `${id}, no current pupil`, id]);
+      }
       const reference = await ctx.v2('GET', '/children/987654321/general', { token: await ctx.token('A') });
       refusal(reference, 404, NOT_FOUND, 'GET /v2/children/987654321/general');
       for (const [who, what, id] of strangers) {
