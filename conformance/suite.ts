@@ -682,6 +682,13 @@ export const rules: Rule[] = [
         for (const m of allow) check(named.includes(m), `${label}: Allow ${JSON.stringify(r.headers.allow)} does not name ${m}`);
         check(!named.includes(method), `${label}: Allow names ${method} itself`);
       }
+      // on a child's route the answer tells nothing of the pupil: one's own, another's, none
+      const token = await ctx.token('A');
+      const ids = [(await ctx.childA()).studentCardId, (await ctx.children('B'))[0].studentCardId, '987654321', 'abc'];
+      const answers = await Promise.all(ids.map((id) => ctx.v2('DELETE', `/children/${id}/marks`, { token })));
+      for (const [i, r] of answers.entries()) {
+        check(r.status === answers[0].status && r.bytes.equals(answers[0].bytes), `DELETE /v2/children/${ids[i]}/marks: ${brief(r)}, beside ${brief(answers[0])} for parent A's own child`);
+      }
     },
   },
   {
