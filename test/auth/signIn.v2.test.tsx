@@ -24,7 +24,9 @@ beforeEach(() => {
   school.wire.length = 0;
   log = captureDebugLog();
 });
-afterEach(() => {
+afterEach(async () => {
+  // the last screen's slide ends inside act
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
   log.stop();
   tearDownApp();
 });
