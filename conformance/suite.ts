@@ -554,6 +554,10 @@ export const rules: Rule[] = [
         ['A', 'a negative number', '-1'],
         ['A', 'a NUL byte', '1%00'],
         ['A', 'an overlong id', '9'.repeat(40)],
+        ['A', 'an id of 300 digits', '9'.repeat(300)],
+        ['A', 'a broken escape', '%ZZ'],
+        ['A', 'an escaped slash', `${idA}%2Fgeneral`],
+        ['A', 'A\'s own id and a space', `${idA}%20`],
       ];
       // where the first protocol is served, it names the school's other pupils: every one is a stranger too
       const mine = new Set(a.map((c) => c.studentCardId));
