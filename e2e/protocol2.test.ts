@@ -378,7 +378,7 @@ describe('a school server that speaks both protocols', () => {
   });
   after(() => journey?.close());
 
-  test('the app speaks the second: after hello every request goes under /v2, and still after a reload', async () => {
+  test('the app speaks the second: after hello every request goes under /v2, and at the next start without asking again', async () => {
     const { page, errors, wire } = await watchedPage(journey);
     const codes: string[] = [];
     const home = await signIn(journey, page, codes);
@@ -398,6 +398,7 @@ describe('a school server that speaks both protocols', () => {
     await home.card(CHILD).waitFor();
     const again = wire.requests.slice(restarted);
     assert.ok(again.some((r) => r.token !== undefined), 'the new start spoke to the school with its session');
+    assert.equal(wire.paths().filter((p) => p === 'GET /v2/hello').length, 1, 'the answer to hello is kept for the server');
 
     const after = pathsAfterHello(wire);
     for (const path of ['POST /v2/session', 'GET /v2/children', `GET /v2/children/${CHILD}/marks`, `GET /v2/children/${CHILD}/bus`, 'GET /v2/notifications']) {
