@@ -283,13 +283,22 @@ describe('a school server that speaks only the second protocol', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('signing out of this device goes back to sign-in, stays there after a reload, and the school refuses the old token', async () => {
+  test('signing out of this device goes back to sign-in, stays there after a reload, the school refuses the old token, and the next parent finds nothing of the last', async () => {
     const { page, errors, wire } = await watchedPage(journey);
     const codes: string[] = [];
     const home = await signIn(journey, page, codes);
     const [token] = wire.tokens();
     assert.ok(token, 'the app sent its token');
     assert.equal((await SchoolV2.get(SchoolV2.base(journey), '/children', token)).status, 200);
+    // the device holds this parent's notifications (a start signed in loads them)
+    await page.reload();
+    await home.screen.waitFor();
+    const list = new NotificationsPage(page);
+    await list.bell.click();
+    const held = await school.notifications();
+    await list.card(deriveNotificationId(held.at(-1)!.studentNotificationId, held.at(-1)!.sendDate)).waitFor();
+    await list.backButton.click();
+    await home.screen.waitFor();
 
     await home.settingsButton.click();
     await page.waitForURL(/\/settings$/);
@@ -321,6 +330,24 @@ describe('a school server that speaks only the second protocol', () => {
       'nothing is sent with a token once signed out',
     );
     await journey.screenshot(page, 'v2-signed-out');
+
+    // the next parent on this device finds nothing of the last one's children or notifications
+    const other = '0944555666';
+    const theirs = await SchoolV2.signIn(journey, other);
+    const next = await signIn(journey, page, codes, other);
+    const children = await theirs.children();
+    assert.deepEqual(await next.names(), children.map((c) => String(c.firstName)));
+    await page.reload();
+    await next.screen.waitFor();
+    await list.bell.click();
+    await list.screen.waitFor();
+    const expected = (await theirs.notifications()).map((n) => deriveNotificationId(n.studentNotificationId, n.sendDate));
+    const mine = new Set(held.map((n) => deriveNotificationId(n.studentNotificationId, n.sendDate)));
+    if (expected.length > 0) await list.card(expected.at(-1)!).waitFor();
+    else await list.empty.waitFor();
+    const shown = await list.cardIds();
+    assert.deepEqual(shown.filter((id) => mine.has(id) && !expected.includes(id)), [], "no notification of the last parent's children");
+    assert.deepEqual([...shown].sort(), [...expected].sort());
     assertNoSecretsOut(wire, codes);
     assert.deepEqual(errors, []);
   });
