@@ -11,7 +11,7 @@ import { Nav } from '../../../../toolkit/navigation';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
-import { endStoredSession, SignInSession } from '../../../services/SignInSession';
+import { endStoredSession, isSignedIn, SignInSession } from '../../../services/SignInSession';
 import { MalformedAnswer, SchoolApi, v2ErrorOf, type ApiProblem } from '../../../services/SchoolApi';
 import { onSessionEnd, TOKEN_SECRET } from '../../../services/schoolSession';
 import { palette } from '../../../theme/palette';
@@ -169,7 +169,8 @@ export class LoginController {
    * and the parent is at the sign-in screen with one message, however many requests said so.
    */
   async sessionEnded(): Promise<void> {
-    if (this.endingSession || this.closed) return;
+    // requests in flight when it ended say so too: the first one ends it
+    if (this.endingSession || this.closed || !isSignedIn(this.storage)) return;
     this.endingSession = true;
     try {
       try {
