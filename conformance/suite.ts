@@ -181,13 +181,23 @@ async function methodCases(ctx: Context): Promise<{ method: string; path: string
   ];
 }
 
+const FIVE_TRIES = [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), CODE_DEAD];
+
 /** Five wrong tries on the number's live code: 4, 3, 2, 1 left, then dead. */
 async function killCode(ctx: Context, phone: string, right: string | undefined): Promise<void> {
   const tries = wrongCodes(right ?? '', 5);
   for (const [i, code] of tries.entries()) {
     const r = await ctx.postSession(phone, code);
-    refusal(r, 401, i < 4 ? wrongCode(4 - i) : CODE_DEAD, `wrong try ${i + 1} of 5 for ${phone}`);
+    refusal(r, 401, FIVE_TRIES[i], `wrong try ${i + 1} of 5 for ${phone}`);
   }
+}
+
+/** The five wrong tries sent at once: still each count once, so the answers are the same five. */
+async function killCodeAtOnce(ctx: Context, phone: string): Promise<void> {
+  const answers = await Promise.all(wrongCodes('', 5).map((code) => ctx.postSession(phone, code)));
+  const bodies = answers.map((r) => answer(r, 401, `five wrong tries at once for ${phone}`));
+  const order = (b: any) => (b.error === 'code_dead' ? 0 : b.triesLeft);
+  same([...bodies].sort((p, q) => order(q) - order(p)), FIVE_TRIES, `five wrong tries at once for ${phone}: the answers, most tries left first`);
 }
 
 /** A limit's refusal: the doc's body, and Retry-After the same whole seconds, at most `most`. */
@@ -295,8 +305,12 @@ export const rules: Rule[] = [
       // asked for in another form: still the same number, so it replaces the first
       const current = await ctx.freshCode(phone, `+963 ${core.slice(0, 3)} ${core.slice(3, 6)} ${core.slice(6)}`);
       if (old !== current) refusal(await ctx.postSession(phone, old), 401, wrongCode(4), 'the replaced code');
-      const r = await ctx.postSession(`00963${core}`, current);
-      const body = answer(r, 200, 'the new code, the number as 00963…');
+      // the new code twice at once: single use holds under a race too
+      const both = await Promise.all([ctx.postSession(`00963${core}`, current), ctx.postSession(`00963${core}`, current)]);
+      const won = both.filter((r) => r.status === 200);
+      check(won.length === 1, `the new code sent twice at once opened ${won.length} sessions: ${both.map(brief).join(' / ')}`);
+      refusal(both.find((r) => r.status !== 200)!, 401, CODE_DEAD, 'the new code\'s second use, sent at the same moment');
+      const body = answer(won[0], 200, 'the new code, the number as 00963…');
       ctx.spare.push({ token: body.token, expiresAt: body.expiresAt, code: current, phone });
       refusal(await ctx.postSession(phone, old), 401, CODE_DEAD, 'the replaced code once the new one is used');
     },
@@ -713,12 +727,13 @@ export const rules: Rule[] = [
     },
   },
   {
-    name: 'code: two codes of an unknown number killed by wrong tries hold its next code back (429, Retry-After)',
+    name: 'code: two codes of an unknown number killed by wrong tries (the second by five at once) hold its next code back (429, Retry-After)',
     async run(ctx) {
       const phone = unknownNumber();
       for (let i = 0; i < 2; i++) {
         same(answer(await ctx.v2('POST', '/code', { json: { mobile: phone } }), 200, `code ${i + 1} for an unknown number`), { expiresIn: 300 }, `code ${i + 1}`);
-        await killCode(ctx, phone, undefined);
+        // the second time all at once: a try counted twice, or not at all, shows
+        await (i === 0 ? killCode(ctx, phone, undefined) : killCodeAtOnce(ctx, phone));
       }
       // from the web app: a browser reads the wait only when the 429 allows and exposes it
       const r = await ctx.v2('POST', '/code', { json: { mobile: phone }, headers: { origin: ctx.config.allowedOrigin } });
