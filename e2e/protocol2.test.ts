@@ -352,6 +352,34 @@ describe('a school server that speaks only the second protocol', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a session the school has ended brings the parent back to sign-in, saying so, and the device keeps no session', async () => {
+    const { page, errors, wire } = await watchedPage(journey, [`/v2/children/${CHILD}/general`, '/v2/children', '/v2/notifications']);
+    const codes: string[] = [];
+    const home = await signIn(journey, page, codes);
+    const [token] = wire.tokens();
+    assert.ok(token, 'the app sent its token');
+    // ended elsewhere (another device's sign-out, or the school), as the server would
+    const ended = await fetch(`${SchoolV2.base(journey)}/session`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(ended.status, 204);
+
+    await home.card(CHILD).click();
+    const login = new LoginPage(page);
+    await login.screen.waitFor();
+    await page.waitForURL(/\/login$/);
+    const message = page.getByTestId('banner.message');
+    await message.waitFor();
+    assert.equal(await message.innerText(), text('session_ended'));
+    assert.equal(await page.getByTestId('banner.title').innerText(), text('session_ended_title'));
+    await journey.screenshot(page, 'v2-session-ended');
+
+    await page.reload();
+    await login.screen.waitFor();
+    await page.waitForTimeout(1500);
+    assert.match(page.url(), /\/login$/);
+    assertNoSecretsOut(wire, codes);
+    assert.deepEqual(errors, []);
+  });
+
   test('five wrong codes end the code: the screen says a new one is needed, and a new code signs in', async () => {
     const parent = '0944555666';
     const { page, errors, wire } = await watchedPage(journey, ['/v2/session']);
