@@ -114,6 +114,8 @@ describe('signing in on the second protocol', () => {
     await waitFor(() => expect(Nav.currentRoute()).toBe('/login'));
     const fresh = await askCode(parent);
     expect(fresh).not.toBe(code);
+    // the boxes of a new code start empty
+    expect(screen.getByTestId('otp.code.input').props.value).toBe('');
     await typeCode(fresh);
     await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
   });

@@ -343,6 +343,8 @@ export class LoginController {
     await this.storage.write('phoneNumberConfirmed', false);
     this.setPhoneNumber(phone);
     this.setCodeProblem(null);
+    // a new code starts in empty boxes: what was typed for the last one is no try of this one
+    this.otpController.setText('');
     AppNav.push(ROUTES.code, { args: { phone } });
   }
 
