@@ -15,7 +15,7 @@ import { TransportTab } from './pages/transport';
 
 const CHILD = '1';
 
-/** A text of the Arabic table, its "@name" parts filled in. */
+/** A text of the Arabic table, its "@name" placeholders filled in. */
 function text(key: string, params: Record<string, string> = {}): string {
   const table = AppTranslation.keys.ar[key];
   assert.ok(table !== undefined, `the table has "${key}"`);
@@ -80,7 +80,7 @@ function assertNoSecretsOut(wire: Wire, codes: string[]): void {
   }
 }
 
-/** "PATH" of every school request after the first hello, less the address's school part and query. */
+/** "METHOD PATH" of every school request after the first hello, without the school prefix and the query. */
 function pathsAfterHello(wire: Wire): string[] {
   const paths = wire.paths();
   const hello = paths.indexOf('GET /v2/hello');
