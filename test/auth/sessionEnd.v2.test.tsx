@@ -58,8 +58,8 @@ describe('a session the server ended', () => {
     await sessionEndShown();
     expect(Nav.currentRoute()).toBe('/login');
     expect(endedMessages()).toEqual([expect.objectContaining({ title: tr('session_ended_title') })]);
-    // the list's own failure banner stays away
-    expect(shown().filter((b) => b.message === tr('failed_to_load_students'))).toEqual([]);
+    // one message: neither the gateway's banner for the 401 nor the list's own failure
+    expect(shown().map((b) => b.message)).toEqual([tr('session_ended')]);
     expect(app.secrets.values.has(TOKEN_SECRET)).toBe(false);
     expect([app.prefs.read('codeSent'), app.prefs.read('phoneNumberConfirmed')]).toEqual([false, false]);
     // the number stays for the next sign-in; the server stays a second-protocol one
