@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { deriveNotificationId } from '../src/app/modules/notifications/core/notificationIds';
 import { AppTranslation } from '../src/app/translations/AppTranslation';
@@ -24,18 +24,22 @@ function text(key: string, params: Record<string, string> = {}): string {
 
 const points: Record<string, number> = { '1': 5, '2': 4, '3': 3, '4': 2, '5': 1 };
 
+/** An answer the journey provokes: a status, and the end of the paths it comes from. */
+type Refusal = [status: 401 | 404, path: string];
+
 /**
  * A page of the journey with what it sends to the school and writes to its console watched.
- * Its errors leave out the browser's line for a 401 from a path in `refusedAt`: the answer to
- * a wrong code, which the journey provokes (the app's own lines are kept).
+ * Its errors leave out the browser's line for each answer in `refusals` (a wrong code's 401, say),
+ * which the journey provokes; the app's own lines are kept.
  */
-async function watchedPage(journey: Journey, refusedAt: string[] = []) {
+async function watchedPage(journey: Journey, refusals: Refusal[] = []) {
   const { page } = await journey.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    const refused = /^Failed to load resource: the server responded with a status of 401\b/.test(message.text());
-    if (refused && refusedAt.some((path) => new URL(message.location().url).pathname.endsWith(path))) return;
+    const status = /^Failed to load resource: the server responded with a status of (\d{3})\b/.exec(message.text())?.[1];
+    const path = status === undefined ? '' : new URL(message.location().url).pathname;
+    if (refusals.some(([s, end]) => String(s) === status && path.endsWith(end))) return;
     errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -115,10 +119,12 @@ describe('a school server that speaks only the second protocol', () => {
     journey = await startJourney({ protocols: '2' });
     school = await SchoolV2.signIn(journey, DEMO_PARENT);
   });
+  // each journey asks codes for the same parents again, past a real number's window of code requests
+  beforeEach(() => journey.admin('/rate-limits/reset', {}));
   after(() => journey?.close());
 
   test('a wrong code says how many tries are left; the texted code then signs in to the children', async () => {
-    const { page, errors, wire } = await watchedPage(journey, ['/v2/session']);
+    const { page, errors, wire } = await watchedPage(journey, [[401, '/v2/session']]);
     const otp = await requestCode(journey, page, DEMO_PARENT);
     const code = await journey.lastCode(DEMO_PARENT);
     const wrong = wrongFor(code);
@@ -283,6 +289,32 @@ describe('a school server that speaks only the second protocol', () => {
     assert.deepEqual(errors, []);
   });
 
+  test("another family's child opened by its address shows nothing of that child", async () => {
+    const other = await SchoolV2.signIn(journey, '0944555666');
+    const [theirs] = await other.children();
+    const id = String(theirs.studentCardId);
+    const { page, errors, wire } = await watchedPage(journey, [[404, `/v2/children/${id}/general`]]);
+    const answers: { path: string; status: number }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.includes(`/v2/children/${id}/`)) answers.push({ path, status: response.status() });
+    });
+    const codes: string[] = [];
+    await signIn(journey, page, codes);
+    await page.goto(`${journey.webUrl}/student-details?studentId=${id}`);
+    await page.waitForURL(/\/(home|login|student-details)/);
+    // time for every tab that would load to have loaded
+    await page.waitForTimeout(2000);
+    const shown = String(await page.evaluate('document.body.innerText'));
+    for (const field of ['firstName', 'lastName', 'className', 'transportationLineName']) {
+      const value = String(theirs[field] ?? '');
+      if (value !== '') assert.ok(!shown.includes(value), `the page shows the other child's ${field}`);
+    }
+    assert.deepEqual(answers.filter((a) => a.status !== 404), [], 'the school answers nothing of that child');
+    assertNoSecretsOut(wire, codes);
+    assert.deepEqual(errors, []);
+  });
+
   test('signing out of this device goes back to sign-in, stays there after a reload, the school refuses the old token, and the next parent finds nothing of the last', async () => {
     const { page, errors, wire } = await watchedPage(journey);
     const codes: string[] = [];
@@ -353,7 +385,11 @@ describe('a school server that speaks only the second protocol', () => {
   });
 
   test('a session the school has ended brings the parent back to sign-in, saying so, and the device keeps no session', async () => {
-    const { page, errors, wire } = await watchedPage(journey, [`/v2/children/${CHILD}/general`, '/v2/children', '/v2/notifications']);
+    const { page, errors, wire } = await watchedPage(journey, [
+      [401, `/v2/children/${CHILD}/general`],
+      [401, '/v2/children'],
+      [401, '/v2/notifications'],
+    ]);
     const codes: string[] = [];
     const home = await signIn(journey, page, codes);
     const [token] = wire.tokens();
@@ -382,7 +418,7 @@ describe('a school server that speaks only the second protocol', () => {
 
   test('five wrong codes end the code: the screen says a new one is needed, and a new code signs in', async () => {
     const parent = '0944555666';
-    const { page, errors, wire } = await watchedPage(journey, ['/v2/session']);
+    const { page, errors, wire } = await watchedPage(journey, [[401, '/v2/session']]);
     const otp = await requestCode(journey, page, parent);
     const code = await journey.lastCode(parent);
     const wrong = wrongFor(code);
