@@ -1,5 +1,5 @@
 // The end of a second-protocol session: by the server (401) and by the parent (sign-out).
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MY_STOPS_KEY } from '../../src/app/modules/student_details';
 import { NotificationRepository } from '../../src/app/modules/notifications';
 import { HiveService } from '../../src/app/services/HiveService';
@@ -16,7 +16,7 @@ import { aStudentMark } from '../builders';
 import { closedPort, sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
 import { envelope, startSchool } from './school';
-import { DEMO_PARENT, signedInV2, startV2App, startV2School, type V2App, type V2School } from './v2School';
+import { DEMO_PARENT, settleUntil, signedInV2, startV2App, startV2School, type V2App, type V2School } from './v2School';
 
 let school: V2School;
 let app: V2App;
@@ -31,7 +31,7 @@ beforeEach(() => {
   log = captureDebugLog();
 });
 afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
   log.stop();
   tearDownApp();
 });
@@ -39,7 +39,7 @@ afterEach(async () => {
 const shown = () => [banners.current, ...banners.waiting].flatMap((banner) => (banner ? [banner.options] : []));
 const endedMessages = () => shown().filter((b) => b.message === tr('session_ended'));
 /** The sign-in screen is where a start begins: what ends a session is its message. */
-const sessionEndShown = () => waitFor(() => expect(endedMessages()).not.toEqual([]), { timeout: 5000 });
+const sessionEndShown = () => settleUntil(() => endedMessages().length > 0);
 
 /** A real session of the demo parent, made as the app makes one. */
 async function aToken(phone = DEMO_PARENT): Promise<string> {
@@ -72,10 +72,10 @@ describe('a session the server ended', () => {
     const token = await aToken();
     const { prefs, secrets, device } = signedInV2(token);
     app = await startV2App(school, { prefs, secrets, device });
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
-    await fetch(`${school.server.url}/velmora_school/v2/session`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    await settleUntil(() => Nav.currentRoute() === '/home');
+    await act(() => fetch(`${school.server.url}/velmora_school/v2/session`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } }));
     await act(() => Promise.all([app.home.fetchStudents(), app.home.fetchStudents(), app.home.fetchStudents()]));
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/login'));
+    await settleUntil(() => Nav.currentRoute() === '/login');
     expect(endedMessages()).toHaveLength(1);
   });
 
@@ -95,21 +95,24 @@ describe('signing out of this device', () => {
     const { prefs, secrets, device } = signedInV2(token);
     const stops = { [MY_STOPS_KEY]: { '1': { latitude: 33.5, longitude: 36.3 } } };
     app = await startV2App(school, { prefs: { ...prefs, ...stops, after_date: '01/10/2025' }, secrets, device, origin });
-    await HiveService.init(createFakeBoxStore());
-    await HiveService.saveMarks([aStudentMark({ studentCardId: '1', studentMarkId: '7' })]);
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    await act(async () => {
+      await HiveService.init(createFakeBoxStore());
+      await HiveService.saveMarks([aStudentMark({ studentCardId: '1', studentMarkId: '7' })]);
+    });
+    await settleUntil(() => Nav.currentRoute() === '/home');
     // the list's own forgetting is the notifications' to test
     const forgetAll = jest.fn(async () => undefined);
     registry.put(NotificationRepository, { forgetAll } as unknown as NotificationRepository, { permanent: true });
     await act(async () => Nav.push('/settings'));
-    await screen.findByTestId('settings.signOut');
+    await settleUntil(() => screen.queryByTestId('settings.signOut') !== null);
     return { token, forgetAll };
   }
 
   async function signOut() {
     await fireEvent.press(screen.getByTestId('settings.signOut'));
-    await fireEvent.press(await screen.findByTestId('settings.signOutDialog.confirm'));
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/login'));
+    await settleUntil(() => screen.queryByTestId('settings.signOutDialog.confirm') !== null);
+    await fireEvent.press(screen.getByTestId('settings.signOutDialog.confirm'));
+    await settleUntil(() => Nav.currentRoute() === '/login');
   }
 
   function expectForgotten(forgetAll: jest.Mock) {
@@ -125,14 +128,15 @@ describe('signing out of this device', () => {
   it('asks first, ends the session at the school, forgets the parent, and starts again at sign-in', async () => {
     const { token, forgetAll } = await atSettings();
     await fireEvent.press(screen.getByTestId('settings.signOut'));
-    await fireEvent.press(await screen.findByTestId('settings.signOutDialog.cancel'));
+    await settleUntil(() => screen.queryByTestId('settings.signOutDialog.cancel') !== null);
+    await fireEvent.press(screen.getByTestId('settings.signOutDialog.cancel'));
     expect(Nav.currentRoute()).toBe('/settings');
     expect(app.secrets.values.get(TOKEN_SECRET)).toBe(token);
 
     await signOut();
     const ended = school.wire.find((r) => r.method === 'DELETE');
     expect(ended?.authorization).toBe(`Bearer ${token}`);
-    expect((await school.get('/children', token)).status).toBe(401);
+    expect((await act(() => school.get('/children', token))).status).toBe(401);
     expectForgotten(forgetAll);
     expect(screen.getByTestId('login.phone.input').props.value).toBe('');
     expect(shown().filter((b) => b.message === tr('signed_out_offline'))).toEqual([]);
@@ -158,10 +162,10 @@ describe('signing out of this device', () => {
     first.answer('children.php', (_req, res) => sendJson(res, envelope([])));
     try {
       app = await startV2App(school, { prefs: { parent_mobile: DEMO_PARENT, codeSent: true, phoneNumberConfirmed: true }, origin: first.url });
-      await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+      await settleUntil(() => Nav.currentRoute() === '/home');
       expect(app.device.read(PROTOCOL_KEY)).toMatchObject({ protocol: 1 });
       await act(async () => Nav.push('/settings'));
-      await screen.findByTestId('settings.screen');
+      await settleUntil(() => screen.queryByTestId('settings.screen') !== null);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.queryByTestId('settings.signOut')).toBeNull();
     } finally {

@@ -1,6 +1,6 @@
 // Signing in on a server of the second protocol: the reference server in this process checks
 // the codes; the app's screens are driven as a parent drives them.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PROTOCOL_KEY } from '../../src/app/services/protocolChoice';
 import { TOKEN_SECRET } from '../../src/app/services/schoolSession';
 import { tr } from '../../src/app/translations';
@@ -10,7 +10,7 @@ import { Nav } from '../../src/toolkit/navigation';
 import { sendJson } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
 import { startSchool, type School } from './school';
-import { DEMO_PARENT, DEVICE, startV2App, startV2School, type V2App, type V2School } from './v2School';
+import { DEMO_PARENT, DEVICE, settleUntil, startV2App, startV2School, type V2App, type V2School } from './v2School';
 
 let school: V2School;
 let app: V2App;
@@ -26,17 +26,17 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // the last screen's slide ends inside act
-  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
   log.stop();
   tearDownApp();
 });
 
 async function askCode(phone = DEMO_PARENT): Promise<string> {
-  await screen.findByTestId('login.screen');
+  await settleUntil(() => screen.queryByTestId('login.screen') !== null);
   await fireEvent.changeText(screen.getByTestId('login.phone.input'), phone);
   await fireEvent.press(screen.getByTestId('login.send.button'));
-  await waitFor(() => expect(Nav.currentRoute()).toBe('/otp-verification'));
-  await screen.findByTestId('otp.screen');
+  await settleUntil(() => Nav.currentRoute() === '/otp-verification');
+  await settleUntil(() => screen.queryByTestId('otp.screen') !== null);
   const code = school.lastCode(phone);
   if (!code) throw new Error('no code was texted');
   return code;
@@ -46,7 +46,7 @@ async function askCode(phone = DEMO_PARENT): Promise<string> {
 async function typeCode(code: string): Promise<void> {
   await fireEvent.changeText(screen.getByTestId('otp.code.input'), '');
   await fireEvent.changeText(screen.getByTestId('otp.code.input'), code);
-  await waitFor(() => expect(app.login.isVerifying).toBe(false));
+  await settleUntil(() => !app.login.isVerifying);
 }
 
 /** The options of the banner on screen and of those waiting. */
@@ -65,11 +65,11 @@ describe('signing in on the second protocol', () => {
     expect([app.prefs.read('codeSent'), app.prefs.read('phoneNumberConfirmed')]).toEqual([true, false]);
 
     await typeCode(code);
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    await settleUntil(() => Nav.currentRoute() === '/home');
     const token = app.secrets.values.get(TOKEN_SECRET);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect([app.prefs.read('codeSent'), app.prefs.read('phoneNumberConfirmed')]).toEqual([true, true]);
-    await screen.findByTestId('home.card.1');
+    await settleUntil(() => screen.queryByTestId('home.card.1') !== null);
 
     const session = school.wire.find((r) => r.url.endsWith('/v2/session'))!;
     expect(JSON.parse(session.body!)).toEqual({ mobile: '933111222', code, device: DEVICE });
@@ -96,7 +96,7 @@ describe('signing in on the second protocol', () => {
     await fireEvent.changeText(screen.getByTestId('otp.code.input'), '1');
     expect(screen.queryByTestId('otp.triesLeft')).toBeNull();
     await typeCode(code);
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    await settleUntil(() => Nav.currentRoute() === '/home');
   });
 
   it('the fifth wrong code kills it: the screen says to ask for a new one and leads back to the number', async () => {
@@ -111,13 +111,13 @@ describe('signing in on the second protocol', () => {
     expect(Nav.currentRoute()).toBe('/otp-verification');
 
     await fireEvent.press(screen.getByTestId('otp.newCode.button'));
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/login'));
+    await settleUntil(() => Nav.currentRoute() === '/login');
     const fresh = await askCode(parent);
     expect(fresh).not.toBe(code);
     // the boxes of a new code start empty
     expect(screen.getByTestId('otp.code.input').props.value).toBe('');
     await typeCode(fresh);
-    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    await settleUntil(() => Nav.currentRoute() === '/home');
   });
 
   it('a code of fewer than six digits is refused on the device, as on the first protocol', async () => {
@@ -156,7 +156,7 @@ describe('refusals of a second-protocol server', () => {
 
   async function startAgainstSmall(): Promise<void> {
     app = await startV2App(school, { origin: small.url });
-    await screen.findByTestId('login.screen');
+    await settleUntil(() => screen.queryByTestId('login.screen') !== null);
     await fireEvent.changeText(screen.getByTestId('login.phone.input'), DEMO_PARENT);
     await act(() => app.login.loginWithPhone());
   }

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,5 +121,19 @@ export async function startV2App(
   registry.put(NetworkService, school.network(origin), { permanent: true });
   const login = registry.put(LoginController, new LoginController(), { permanent: true });
   await renderApp();
+  // the first screen's slide ends inside act
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   return { ...app, home, login, secrets: secretStore, device: deviceStore, background };
+}
+
+/**
+ * Waits, inside act, until `condition` holds: screens slide on timers, and a slide that ends
+ * between two checks is then the test's own update.
+ */
+export async function settleUntil(condition: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
 }
