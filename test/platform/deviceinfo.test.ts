@@ -7,13 +7,13 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the device name', () => {
   it.each<[string, (string | undefined)[], string]>([
-    ['parts joined', ['Google Pixel 8', 'Android 15'], 'Google Pixel 8 · Android 15'],
-    ['empty parts left out', ['', undefined, 'Android 15'], 'Android 15'],
+    ['pieces joined', ['Google Pixel 8', 'Android 15'], 'Google Pixel 8 · Android 15'],
+    ['empty pieces left out', ['', undefined, 'Android 15'], 'Android 15'],
     // the server refuses control characters
     ['control characters as spaces', ['Pixel\n8\u0007', 'Android 15'], 'Pixel 8 · Android 15'],
     ['nothing known', [undefined, ' '], 'fallback'],
-  ])('%s', (_name, parts, expected) => {
-    expect(deviceLabel(parts, 'fallback')).toBe(expected);
+  ])('%s', (_name, pieces, expected) => {
+    expect(deviceLabel(pieces, 'fallback')).toBe(expected);
   });
 
   it('is at most 100 characters', () => {
