@@ -12,7 +12,7 @@ import { registry } from '../../../../toolkit/ServiceRegistry';
 import { NetworkService } from '../../../services/NetworkService';
 import { PrefsStoreHandle } from '../../../services/PrefsStoreHandle';
 import { endStoredSession, isSignedIn, SignInSession } from '../../../services/SignInSession';
-import { MalformedAnswer, SchoolApi, v2ErrorOf, type ApiProblem } from '../../../services/SchoolApi';
+import { MalformedAnswer, SchoolApi, v2ErrorOf } from '../../../services/SchoolApi';
 import { onSessionEnd, TOKEN_SECRET } from '../../../services/schoolSession';
 import { palette } from '../../../theme/palette';
 import { tr } from '../../../translations';
@@ -318,8 +318,8 @@ export class LoginController {
   }
 
   /** A refusal is no connection failure: the parent learns to wait, and how long when the server says. */
-  private showRefusal(answer: { kind: string } | ApiProblem): boolean {
-    const refused = answer.kind === 'failed' ? tooManyTries((answer as { error: unknown }).error, Date.now()) : undefined;
+  private showRefusal(answer: { kind: string; error?: unknown }): boolean {
+    const refused = answer.kind === 'failed' ? tooManyTries(answer.error, Date.now()) : undefined;
     if (!refused) return false;
     const message = refused.waitMinutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes: String(refused.waitMinutes) });
     showErrorMessage(message, 'top', tr('too_many_attempts'));
