@@ -69,6 +69,8 @@ beforeAll(async () => {
   school = await startServer({
     dbPath: join(dir, 'school.db'),
     startDemoTrip: true,
+    // the faults spoil the first protocol's answers, so the school speaks only that one
+    protocols: '1',
     log: () => undefined,
     smsSender: { send: async () => undefined },
     // every case signs the same parent in; the budgets against SMS floods are tested with the server
