@@ -163,6 +163,35 @@ describe.each(TABS)('$tab on the second protocol', (kind) => {
 });
 
 describe('the sync of a record tab', () => {
+  it('a tab picked reads its kept records during the move, once, and a later change to the school still shows', async () => {
+    listOf(MARKS).put(MARKS.make('1', { notes: 'one' }), MARKS.make('2', { notes: 'two' }));
+    await openTab(MARKS);
+    await restart();
+    listOf(MARKS).put(MARKS.make('2', { notes: 'corrected' }));
+    const reads = jest.spyOn(HiveService, 'storedRecords');
+    registry.delete(StudentDetailsController, StudentDetailsController.tagFor(PUPIL));
+    const controller = registry.put(
+      StudentDetailsController,
+      new StudentDetailsController(PUPIL, { schoolBase: school.base, session: v2Session(school.base) }),
+      { tag: StudentDetailsController.tagFor(PUPIL) },
+    );
+    await until(() => controller.student !== null && !controller.isLoading, 10000);
+
+    controller.prepareTab('marks');
+    controller.prepareTab('marks');
+    await until(() => reads.mock.calls.length > 0, 5000);
+    expect(school.requestsTo(`/children/${PUPIL}/marks`)).toHaveLength(1);
+    await controller.fetchStudentDetails('marks');
+
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(listed(controller, MARKS)).toEqual([['1', 'one'], ['2', 'corrected']]);
+    // loaded: a later pick reads nothing more
+    controller.prepareTab('marks');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+  });
+
   it('a delta of nothing writes nothing, and lists what the disk held after a restart', async () => {
     listOf(MARKS).put(...Array.from({ length: 50 }, (_, i) => MARKS.make(String(100 + i))));
     await openTab(MARKS);

@@ -54,6 +54,12 @@ export interface StudentDetailsOptions {
 
 type SyncedTabName = 'marks' | 'behavior' | 'attendance';
 
+/** A synced tab's kept cursor, and the read of its records from the disk. */
+interface HeldTab<T> {
+  cursor: string | undefined;
+  stored: Promise<StoredTab<T>>;
+}
+
 /** What the second protocol's sync needs of a record tab: its box, its records, its list. */
 interface SyncedTab<T> {
   box: string;
@@ -137,6 +143,8 @@ export class StudentDetailsController {
   readonly studentId: string;
   /** Each requested tab's state, read by the tab pages: a page shows its data only once its answer is in. */
   readonly tabStates: ObservableMap<DetailsTab, TabState> = observable.map();
+  // each tab's read holds that tab's own records; the map cannot say so per key
+  private readonly heldReads = new Map<SyncedTabName, Promise<HeldTab<unknown>>>();
 
   private closed = false;
   private readonly connectivity: Connectivity | undefined;
@@ -273,7 +281,7 @@ export class StudentDetailsController {
   /** The tab's request and its answer's records; a failure here is a failed request. */
   private async _requestTab(tab: DetailsTab): Promise<TabAnswer> {
     if ((tab === 'marks' || tab === 'behavior' || tab === 'attendance') && (await this.api.protocolVersion()) === 2) {
-      return { tab, apply: await this._requestSync(SYNCED_TABS[tab] as SyncedTab<StudentMark>) };
+      return { tab, apply: await this._requestSync(tab) };
     }
     switch (tab) {
       case 'general': {
@@ -400,15 +408,13 @@ export class StudentDetailsController {
    * and cursor together, so the records read after it are at least as new as it is. A delta
    * cannot mend a record the disk lost, so then the whole list is asked for instead.
    */
-  private async _requestSync<T extends { toJson(): BoxValue }>(kind: SyncedTab<T>): Promise<() => Promise<void>> {
+  private async _requestSync<T extends { toJson(): BoxValue }>(name: SyncedTabName): Promise<() => Promise<void>> {
+    const kind = SYNCED_TABS[name] as unknown as SyncedTab<T>;
     const pupil = this.studentId;
-    let cursor: string | undefined;
-    try {
-      cursor = await HiveService.storedCursor(kind.box, pupil);
-    } catch (error) {
-      debugLog(`Error reading the sync position: ${describeError(error)}`);
-    }
-    const stored = HiveService.storedRecords(kind.box, pupil, kind.fromJson, kind.idOf);
+    // the read the tab's pick started, when there is one: it is used once
+    const pending = this.heldReads.get(name) as Promise<HeldTab<T>> | undefined;
+    this.heldReads.delete(name);
+    let { cursor, stored } = await (pending ?? this._readHeld(kind));
     let answer = checked(await kind.sync(this.api, pupil, { ids: [], cursor }));
     const held = await stored;
     if (!answer.full && cursor !== undefined && (held.failed || held.unreadable.length > 0)) {
@@ -416,6 +422,33 @@ export class StudentDetailsController {
       answer = checked(await kind.sync(this.api, pupil, { ids: [] }));
     }
     return () => this._applySync(kind, held, cursor, answer);
+  }
+
+  /** The kept cursor, then (begun, not awaited) what the disk holds of the tab. */
+  private async _readHeld<T extends { toJson(): BoxValue }>(kind: SyncedTab<T>): Promise<HeldTab<T>> {
+    let cursor: string | undefined;
+    try {
+      cursor = await HiveService.storedCursor(kind.box, this.studentId);
+    } catch (error) {
+      debugLog(`Error reading the sync position: ${describeError(error)}`);
+    }
+    return { cursor, stored: HiveService.storedRecords(kind.box, this.studentId, kind.fromJson, kind.idOf) };
+  }
+
+  /**
+   * A tab was picked and its page is on the way: on the second protocol the disk's records
+   * of the tab start loading now, so that the read overlaps the pages' move rather than the
+   * request that follows it. A tab already loaded reads nothing.
+   */
+  prepareTab(tab: DetailsTab): void {
+    if (this.closed || (tab !== 'marks' && tab !== 'behavior' && tab !== 'attendance')) return;
+    if (this.loadedTabs.has(tab) || this.heldReads.has(tab)) return;
+    const read = this.api.protocolVersion().then((version) => {
+      if (version !== 2) throw new Error('not synced');
+      return this._readHeld(SYNCED_TABS[tab] as unknown as SyncedTab<StudentMark>);
+    });
+    read.catch(() => this.heldReads.delete(tab));
+    this.heldReads.set(tab, read as Promise<HeldTab<unknown>>);
   }
 
   /**

@@ -80,6 +80,8 @@ export const StudentDetailsView = observer(function StudentDetailsView({
     // for the pupil's record, which its records are listed in.
     const loadShown = () => {
       const tab = DETAILS_TABS[tabs.index];
+      // while the pages move, what the device holds of the tab is read
+      if (tabs.indexIsChanging) controller.prepareTab(tab);
       if (tabs.indexIsChanging || (tab !== 'general' && !controller.student)) return;
       void controller.fetchStudentDetails(tab);
     };
