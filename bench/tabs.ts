@@ -140,6 +140,8 @@ async function seededServer(dir: string, port: number): Promise<RunningServer> {
     port,
     dbPath,
     admin: true,
+    // the rounds watch the first protocol's tab requests
+    protocols: '1',
     smsSender: new DevSmsSender(),
     // every round signs the same parent in again, past a real budget and its back-off
     smsBudget: { perNumberPerHour: 1000, perNumberPerDay: 1000, backOffAfter: 1000 },
