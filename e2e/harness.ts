@@ -49,7 +49,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     // journeys sign the same parent in many times in a minute, past a real budget and its back-off
     smsBudget: { perNumberPerHour: 1000, perNumberPerDay: 1000, backOffAfter: 1000 },
     // the journeys read codes back from the development sender
-    smsSender: new DevSmsSender(),
+    smsSender: new DevSmsSender({ print: false }),
     log: () => undefined,
     protocols: options.protocols ?? '1',
   });
