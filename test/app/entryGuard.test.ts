@@ -62,4 +62,21 @@ describe('opening an address', () => {
     await withSession(SIGNED_IN);
     expect(opened(path)?.find((r) => r.name === name)?.params).toEqual(params);
   });
+
+  // the app's back arrow from a reloaded screen, or from an entry the browser's back and
+  // forward brought again, steps to what lies below: home, never the sign-in screen
+  it.each([
+    ['/settings', ['/home', '/settings']],
+    ['/student-details?studentId=7', ['/home', '/student-details']],
+    ['/notifications', ['/home', '/notifications']],
+    ['/home', ['/home']],
+    ['/login', ['/home']],
+    ['/otp-verification', ['/home']],
+    ['/no-internet', ['/no-internet']],
+  ])('signed in, %s opens over the home screen alone', async (path, names) => {
+    await withSession(SIGNED_IN);
+    const state = linking.getStateFromPath!(path, linking.config as never);
+    expect(state?.routes.map((r) => r.name)).toEqual(names);
+    expect(state?.index).toBe(names.length - 1);
+  });
 });
