@@ -219,6 +219,16 @@ describe('verifyOtp', () => {
     expect(app.login.isVerifying).toBe(false);
   });
 
+  it('a number typed in Arabic digits with spaces is kept in ASCII digits with its leading zero, and the children are asked for by it', async () => {
+    app = await startApp(school, codeRequested);
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/otp-verification'));
+    app.login.phoneController.setText('٠٩٣٣ ١١١ ٢٢٢');
+    app.login.otpController.setText(CODE);
+    await act(() => app.login.verifyOtp());
+    expect(storedSession()).toMatchObject({ phoneNumberConfirmed: true, parent_mobile: '0933111222' });
+    expect(school.requestsTo('children.php').map((r) => r.query.parent_mobile)).toEqual(['0933111222']);
+  });
+
   it.each([
     ['an empty code', '', sha256(CODE)],
     ['a different code', '482914', sha256(CODE)],

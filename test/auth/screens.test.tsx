@@ -38,13 +38,37 @@ describe('the sign-in screen', () => {
   it.each([
     ['', 'phone_number_required'],
     ['09331112', 'invalid_phone_number'], // eight digits
-    ['0933 11122', 'phone_number_must_contain_digits_only'], // nine or more with a space
+    ['0933*11122', 'phone_number_must_contain_digits_only'], // nine or more with a sign of the phone keyboard
+    ['٠٩٣ ٣١١', 'invalid_phone_number'], // six digits once the space is gone
     ['+963933111222', 'phone_number_must_contain_digits_only'],
     ['1234567', 'invalid_phone_number'], // short wins over non-digits: first rule that matches
   ])('"%s" shows the message of "%s" and sends nothing', async (text, key) => {
     await typeAndSend(text);
     expect(screen.getByTestId('login.phone.error').props.children).toBe(trText(key));
     expect(school.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['٠٩٣٣١١١٢٢٢', '933111222'], // an Arabic keyboard's digits
+    ['۰۹۳۳۱۱۱۲۲۲', '933111222'], // a Persian keyboard's digits
+    ['0933 111 222', '933111222'],
+    ['0933-111-222', '933111222'],
+    ['0933.111.222', '933111222'],
+  ])('"%s" is a valid number, sent as %s', async (text, sent) => {
+    school.answer('parents.php', (_req, res) => sendJson(res, envelope([{ verificationCode: CODE, studentCardId: '15' }])));
+    await typeAndSend(text);
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/otp-verification'));
+    expect(screen.queryByTestId('login.phone.error')).toBeNull();
+    expect(school.requestsTo('parents.php').map((r) => r.query)).toEqual([{ parent_mobile: sent }]);
+  });
+
+  it('takes no letters and no digit past the fifteenth', async () => {
+    const input = screen.getByTestId('login.phone.input');
+    await fireEvent.changeText(input, '09a33b');
+    expect(app.login.phoneController.text).toBe('0933');
+    await fireEvent.changeText(input, '0933 111 222 333 444 5');
+    expect(app.login.phoneController.text).toBe('0933 111 222 333 44 ');
+    expect(screen.getByTestId('login.phone.input').props.value).toBe('0933 111 222 333 44 ');
   });
 
   it('shows the prefix, the label, the hint and the texts of the screen', () => {
@@ -132,6 +156,13 @@ describe('the code screen', () => {
     await fireEvent.changeText(screen.getByTestId('otp.code.input'), CODE);
     CODE.split('').forEach((digit, i) => expect(within(boxes()[i]).getByText(digit)).toBeTruthy());
     expect(verify).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no letters, and Arabic digits become the code', async () => {
+    await fireEvent.changeText(screen.getByTestId('otp.code.input'), '4a8');
+    expect(app.login.otpController.text).toBe('48');
+    await fireEvent.changeText(screen.getByTestId('otp.code.input'), '٤٨٢٩١٣');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
   });
 
   it('the right code typed in full signs in and opens the home screen', async () => {

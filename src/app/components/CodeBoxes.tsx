@@ -5,6 +5,7 @@ import { tajawal } from '../theme/fonts';
 import { brandGreen } from '../theme/AppTheme';
 import { AppTextInput } from './AppText';
 import { fixedColors } from '../theme/palette';
+import { acceptCodeInput } from '../utils/phoneText';
 
 export const CODE_LENGTH = 6;
 const EMPTY_BORDER = fixedColors.inputBorder;
@@ -27,7 +28,8 @@ export function CodeBoxes({ value, onChangeText, label, onSubmit, testID }: Prop
     <CodeField
       testID={`${testID}.input`}
       value={value}
-      onChangeText={onChangeText}
+      // letters never reach the boxes; Arabic and Persian digits arrive as ASCII
+      onChangeText={(text) => onChangeText(acceptCodeInput(text, CODE_LENGTH))}
       accessibilityLabel={label}
       autoFocus
       onSubmitEditing={onSubmit}

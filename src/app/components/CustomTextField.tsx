@@ -5,6 +5,7 @@ import { tajawal } from '../theme/fonts';
 import { AppText, AppTextInput } from './AppText';
 import { fixedColors } from '../theme/palette';
 import { screenTextColors, useAppTheme } from '../theme/AppTheme';
+import { acceptPhoneInput } from '../utils/phoneText';
 
 /** The editable text a field shows and changes. */
 export interface TextValue {
@@ -101,7 +102,7 @@ export const CustomTextField = observer(function CustomTextField({
             accessibilityHint={error}
             onSubmitEditing={onSubmit}
             value={controller.text}
-            onChangeText={(text) => controller.setText(text)}
+            onChangeText={(text) => controller.setText(acceptPhoneInput(text))}
             editable={enabled}
             keyboardType="phone-pad"
             inputMode="tel"

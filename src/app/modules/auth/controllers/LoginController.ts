@@ -19,6 +19,7 @@ import { tr } from '../../../translations';
 import { formatDay } from '../../../../toolkit/dayText';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
+import { cleanPhoneText, toAsciiDigits } from '../../../utils/phoneText';
 import { tooManyTries } from '../../../utils/refusal';
 import { showErrorMessage } from '../../../utils/response';
 import { HomeController } from '../../home';
@@ -69,9 +70,9 @@ export function codeDigest(code: string): string {
   return bytesToHex(sha256(utf8ToBytes(code)));
 }
 
-/** Digits only, without one leading "0"; a country code typed in front stays. */
+/** ASCII digits only (Arabic and Persian ones become ASCII), without one leading "0"; a country code typed in front stays. */
 export function normalizePhone(text: string): string {
-  const digits = text.trim().replace(/[^0-9]/g, '');
+  const digits = toAsciiDigits(text).replace(/[^0-9]/g, '');
   return digits.startsWith('0') ? digits.slice(1) : digits;
 }
 
@@ -374,7 +375,8 @@ export class LoginController {
           return;
         }
         await this.storage.write('phoneNumberConfirmed', true);
-        await this.storage.write('parent_mobile', this.phoneController.text);
+        // as typed, with its leading "0", in the digits the school knows
+        await this.storage.write('parent_mobile', cleanPhoneText(this.phoneController.text));
       }
       await this.storage.write('after_date', formatDay(new Date(), 'dd/MM/yyyy'));
       if (!(await this.homeControllerArrived())) {

@@ -11,14 +11,16 @@ import { screenTextColors, useAppTheme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
+import { cleanPhoneText } from '../../../utils/phoneText';
 import { LoginController } from '../controllers/LoginController';
 import { authStyles } from './authStyles';
 import { fixedColors } from '../../../theme/palette';
 
 const logo = require('../../../../../assets/logo.png');
 
-/** The phone-number rules, first match wins; undefined when the text is valid. */
-export function validatePhoneNumber(text: string): string | undefined {
+/** The phone-number rules, first match wins, on the number without its separators; undefined when valid. */
+export function validatePhoneNumber(typed: string): string | undefined {
+  const text = cleanPhoneText(typed);
   if (text === '') return tr('phone_number_required');
   if (text.length < 9) return tr('invalid_phone_number');
   if (/[^0-9]/.test(text)) return tr('phone_number_must_contain_digits_only');
