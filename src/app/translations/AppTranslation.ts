@@ -26,6 +26,10 @@ const ar = {
   highest_score: 'أعلى علامة',
   average_score: 'متوسط العلامات',
   data_not_loadded: 'لم يتم تحميل البيانات',
+  // a details address that leads to no child of the parent's
+  student_not_found: 'لم يتم العثور على الطالب',
+  student_not_found_message: 'هذا الطالب ليس من أبنائك في هذا الحساب، أو أن الرابط غير صحيح',
+  back_to_home: 'العودة إلى الرئيسية',
   splash_loading: 'جارٍ التحميل...',
   login: 'تسجيل الدخول',
   phone_number: 'رقم الهاتف',
@@ -195,6 +199,10 @@ const en = {
   highest_score: 'Highest Score',
   average_score: 'Average Score',
   data_not_loadded: 'Data not loaded',
+  // a details address that leads to no child of the parent's
+  student_not_found: 'Student not found',
+  student_not_found_message: 'This student is not one of your children on this account, or the link is wrong',
+  back_to_home: 'Back to home',
   splash_loading: 'Loading...',
   login: 'Login',
   phone_number: 'Phone Number',
