@@ -6,6 +6,8 @@ import { createInterface } from 'node:readline';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serve-static.mjs';
+// npm passes no SIGTERM on to this script: it stops when its parent is gone
+import './exit-with-parent.mjs';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = Number(process.env.SCHOOL_PORT ?? 8090);
@@ -55,6 +57,8 @@ async function stop(code) {
 
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
+// the terminal that ran it was closed
+process.on('SIGHUP', () => void stop(0));
 
 function track(child, group = false) {
   const entry = { child, group };
@@ -66,9 +70,11 @@ function track(child, group = false) {
 const env = { ...process.env };
 if (!tokenIsSet) delete env.SCHOOL_ADMIN_TOKEN;
 // the demo texts its codes to this console: the development sender, chosen here; run by
-// node itself (not through npx) so that the signal sent to it reaches the server
+// node itself (not through npx) so that the signal sent to it reaches the server; the server
+// stops by itself when this script is gone, however it ended
+const EXIT_WITH_PARENT = new URL('./exit-with-parent.mjs', import.meta.url).href;
 const server = track(
-  spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--admin', '--sms', 'dev'], {
+  spawn(process.execPath, ['--import', EXIT_WITH_PARENT, '--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--admin', '--sms', 'dev'], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'inherit'],
     env,

@@ -5,7 +5,7 @@
 // export already built: what it prints, how it fails, and that stopping it frees its ports.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,12 +60,16 @@ interface Started {
   ports: { school: number; web: number };
 }
 
-async function start(env: Record<string, string> = {}, ports?: { school: number; web: number }): Promise<Started> {
+async function start(env: Record<string, string> = {}, ports?: { school: number; web: number }, through: 'node' | 'npm' = 'node'): Promise<Started> {
   const school = ports?.school ?? (await freePort());
   const web = ports?.web ?? (await freePort());
   const childEnv: NodeJS.ProcessEnv = { ...process.env, SCHOOL_WORKERS: '1', SCHOOL_PORT: String(school), WEB_PORT: String(web), SCHOOL_DB: path.join(dir, `school-${school}.db`), ...env };
   if (!('SCHOOL_ADMIN_TOKEN' in env)) delete childEnv.SCHOOL_ADMIN_TOKEN;
-  const child = spawn(process.execPath, ['scripts/start.mjs', '--serve', dir], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child =
+    through === 'npm'
+      ? // a group of its own, as a terminal gives it: Ctrl-C signals the whole group
+        spawn('npm', ['start', '--silent', '--', '--serve', dir], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+      : spawn(process.execPath, ['scripts/start.mjs', '--serve', dir], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   let out = '';
   child.stdout!.on('data', (d) => (out += String(d)));
@@ -83,7 +87,78 @@ async function opened(started: Started): Promise<void> {
   }
 }
 
+/** The processes below `pid`, nearest first (from /proc: Linux only, as the test machines are). */
+function descendantsOf(pid: number): { pid: number; command: string }[] {
+  const all = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        return [{ pid: Number(name), ppid, command }];
+      } catch {
+        return [];
+      }
+    });
+  const found: { pid: number; command: string }[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const parent = queue.shift();
+    for (const p of all.filter((q) => q.ppid === parent)) {
+      found.push(p);
+      queue.push(p.pid);
+    }
+  }
+  return found;
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function gone(pids: number[], ms = 10_000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (pids.some(isAlive)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return true;
+}
+
 describe('npm start', () => {
+  // Ctrl-C signals the terminal's group; a service manager may signal any one process of the tree
+  it.each([
+    ['npm', 'SIGTERM'],
+    ['the whole group (Ctrl-C)', 'SIGINT'],
+    ['the start script', 'SIGKILL'],
+    ['the school server', 'SIGTERM'],
+  ] as const)('%s sent %s: every process of the start ends and both ports are freed', async (target, signal) => {
+    const started = await start({}, undefined, 'npm');
+    await opened(started);
+    const tree = descendantsOf(started.child.pid!);
+    const script = tree.find((p) => p.command.includes('scripts/start.mjs'));
+    const server = tree.find((p) => p.command.includes('server/src/main.ts'));
+    expect(script && server).toBeTruthy();
+    const pid =
+      target === 'npm' ? started.child.pid! : target === 'the start script' ? script!.pid : target === 'the school server' ? server!.pid : -started.child.pid!;
+    process.kill(pid, signal);
+    const pids = [started.child.pid!, ...tree.map((p) => p.pid)];
+    try {
+      expect(await gone(pids)).toBe(true);
+    } finally {
+      for (const p of pids.filter(isAlive)) process.kill(p, 'SIGKILL');
+    }
+    expect(await isFree(started.ports.school)).toBe(true);
+    expect(await isFree(started.ports.web)).toBe(true);
+  }, 60_000);
+
+
   it.each(['SIGTERM', 'SIGINT'] as const)('%s to its process stops the school server and frees both ports', async (signal) => {
     const started = await start();
     await opened(started);
