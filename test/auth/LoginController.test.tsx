@@ -139,14 +139,16 @@ describe('loginWithPhone', () => {
     ['a wait as a date', { 'Retry-After': new Date(Date.now() + 10 * 60_000).toUTCString() }, '10'],
     ['no wait named', {}, undefined],
     ['an unreadable wait', { 'Retry-After': 'soon' }, undefined],
-  ])('a refusal (429) with %s says there were too many tries, not that the connection failed', async (_name, headers, minutes) => {
+  ])('a refusal (429) with %s says there were too many tries, first and alone, not that the connection failed', async (_name, headers, minutes) => {
     const message = minutes === undefined ? tr('try_again_later') : tr('try_again_in_minutes', { minutes });
     school.answer('parents.php', (_q, res) => {
       res.writeHead(429, 'Too Many Code Requests', { 'Content-Type': 'application/json', ...headers });
       res.end(JSON.stringify({ error: 1, records: 0, data: [], message: 'Too Many Code Requests' }));
     });
     await signIn('0933111222');
-    expect(banners.waiting.map((b) => [b.options.title, b.options.message])).toEqual([[tr('too_many_attempts'), message]]);
+    // the first refusal too: no gateway banner ("خطأ", the status text) before it
+    const all = [banners.current, ...banners.waiting].map((b) => [b?.options.title, b?.options.message]);
+    expect(all).toEqual([[tr('too_many_attempts'), message]]);
     expect(storedSession()).toEqual({});
     expect(app.login.isLoading).toBe(false);
   });

@@ -152,10 +152,13 @@ describe.each(CASES)('%s', (fault, outcome) => {
     if (outcome === 'malformed') {
       expect(shown()).toMatchObject({ testID: 'banner.error', message: tr('error'), position: 'bottom' });
       expect(waitingMessages()).toEqual([tr('phone_error')]);
+    } else if (fault === 'status429') {
+      // a refusal by rate reads as one, not as a failed connection, and nothing comes before it
+      expect(shown()).toMatchObject({ title: tr('too_many_attempts'), message: tr('try_again_later') });
+      expect(waitingMessages()).toEqual([]);
     } else {
       expect(shown()).toMatchObject({ title: 'خطأ', message: gatewayMessage(fault, outcome), position: 'bottom' });
-      // a refusal by rate reads as one, not as a failed connection
-      expect(waitingMessages()).toEqual([fault === 'status429' ? tr('try_again_later') : tr('server_error')]);
+      expect(waitingMessages()).toEqual([tr('server_error')]);
     }
   });
 

@@ -37,8 +37,12 @@ export class NetworkService {
     return connected;
   }
 
-  request(url: string, params: Record<string, unknown>): Promise<HttpResponse> {
-    return this.guarded(() => this.httpClient.post(url, params, this.requestTimeouts));
+  /** A status in `quietStatuses` shows no banner here: its caller says what it means. */
+  request(url: string, params: Record<string, unknown>, { quietStatuses = [] }: { quietStatuses?: readonly number[] } = {}): Promise<HttpResponse> {
+    return this.guarded(
+      () => this.httpClient.post(url, params, this.requestTimeouts),
+      (error) => error.kind === 'badStatus' && quietStatuses.includes(error.response?.status ?? 0),
+    );
   }
 
   /**

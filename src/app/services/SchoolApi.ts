@@ -62,15 +62,20 @@ export function createHttpClient(
 
 export type Params = Record<string, string>;
 
+/** How a request's failure is told: `quietStatuses` are statuses its caller explains itself. */
+export interface SendOptions {
+  quietStatuses?: readonly number[];
+}
+
 /** Sends one request in the school's wire form; raises when the exchange fails. */
-export type Sender = (url: string, params: Params, timeouts: HttpTimeouts) => Promise<HttpResponse>;
+export type Sender = (url: string, params: Params, timeouts: HttpTimeouts, options?: SendOptions) => Promise<HttpResponse>;
 
 /** Sends one request of the second protocol; raises when the exchange fails (an error status too). */
 export type Exchange = (request: HttpRequest, timeouts: HttpTimeouts) => Promise<HttpResponse>;
 
 /** What `SchoolApi.through` needs of the shared gateway. */
 export interface Gateway {
-  request(url: string, params: Params): Promise<HttpResponse>;
+  request(url: string, params: Params, options?: SendOptions): Promise<HttpResponse>;
   /** A second-protocol request with the gateway's connectivity check and banners. */
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Its client, for the quiet hello. */
@@ -239,7 +244,7 @@ export class SchoolApi {
 
   /** Over the shared gateway (its own limits apply). */
   static through(gateway: Gateway, options?: SchoolApiOptions): SchoolApi {
-    return new SchoolApi((url, params) => gateway.request(url, params), {
+    return new SchoolApi((url, params, _timeouts, sendOptions) => gateway.request(url, params, sendOptions), {
       exchange: (request) => gateway.send(request),
       hello: (request, timeouts) => gateway.httpClient.request(request, timeouts),
       ...options,
@@ -357,7 +362,8 @@ export class SchoolApi {
 
   /** "/parents/parents.php": the one-time code of a number; `code` is null when the answer holds none. */
   async requestCode(parentMobile: string): Promise<{ kind: 'ok'; code: SignInCode | null } | ApiProblem> {
-    const answer = await this.records('parents', { parent_mobile: parentMobile });
+    // a refusal (429) is the sign-in's to explain, with its wait: the gateway's banner would say less first
+    const answer = await this.records('parents', { parent_mobile: parentMobile }, { quietStatuses: [429] });
     if (answer.kind !== 'ok') return answer;
     const first = answer.records[0];
     const verificationCode = first?.verificationCode;
@@ -565,10 +571,10 @@ export class SchoolApi {
   }
 
   /** One exchange: 200 gives the envelope's records (a malformed one shows its banner and counts as none). */
-  private async records(name: EndpointName, params: Params): Promise<{ kind: 'ok'; records: JsonRecord[] } | ApiProblem> {
+  private async records(name: EndpointName, params: Params, sendOptions?: SendOptions): Promise<{ kind: 'ok'; records: JsonRecord[] } | ApiProblem> {
     let response: HttpResponse;
     try {
-      response = await this.send(this.urlOf(name), params, this.timeoutsOf(name));
+      response = await this.send(this.urlOf(name), params, this.timeoutsOf(name), sendOptions);
     } catch (error) {
       return { kind: 'failed', error };
     }
