@@ -30,6 +30,10 @@ import { BusMapState } from '../controllers/BusMapState';
 import { busGlyphPicture } from './transport/busIcon';
 import { fixedColors } from '../../../theme/palette';
 import { ROUTES, routeQuery } from '../../../navigation/routes';
+import { students } from '../../../models/students';
+import { HomeController } from '../../home';
+import { childAccess, type ChildrenListState } from '../core/childAccess';
+import { StudentNotFoundView } from './StudentNotFoundView';
 
 interface TabRoute {
   key: DetailsTab;
@@ -268,8 +272,42 @@ const styles = StyleSheet.create({
   tabLabel: { fontFamily: tajawal(600), fontSize: 12, textAlign: 'center' },
 });
 
+/** The parent's own list as the details gate reads it; without a children controller, the list as it is. */
+function ownChildren(home: HomeController | undefined): ChildrenListState {
+  return {
+    ids: students.map((card) => card.studentCardId),
+    loading: home?.isLoading ?? false,
+    loadedOnce: home?.hasLoadedOnce ?? false,
+    failure: home?.errorMessage ?? '',
+  };
+}
+
+/**
+ * The details open only for a child in the parent's own list; until it is known the screen
+ * waits, and nothing of the pupil is asked for or kept before it opens.
+ */
+const OwnChildDetails = observer(function OwnChildDetails({ studentId, routeKey }: { studentId: string; routeKey?: string }) {
+  const theme = useAppTheme();
+  const home = registry.maybeFind(HomeController);
+  const access = childAccess(studentId, ownChildren(home));
+  if (access === 'open') return <StudentDetailsView studentId={studentId} routeKey={routeKey} />;
+  if (access === 'notFound') return <StudentNotFoundView />;
+  return (
+    <View testID="details.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
+      <TitleBar title={tr('student_details')} leading={<BackButton testID="details.back.button" label={controlName('back')} />} testID="details.titleBar" />
+      <View style={styles.body}>
+        {access === 'waiting' ? (
+          <PageLoading testID="details.children.loading" />
+        ) : (
+          <PageError testID="details.children.error" onRetry={() => void home?.fetchStudents()} />
+        )}
+      </View>
+    </View>
+  );
+});
+
 /** The "/student-details" screen builder: the id comes from the route's "studentId" query parameter. */
 export function StudentDetailsRoute({ route }: { route?: { key?: string; params?: object } }) {
   const { studentId } = routeQuery(ROUTES.studentDetails, route?.params);
-  return <StudentDetailsView studentId={studentId ?? ''} routeKey={route?.key} />;
+  return <OwnChildDetails studentId={studentId ?? ''} routeKey={route?.key} />;
 }
