@@ -4,6 +4,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { paperIconFor } = require('./paperIcon');
+const { nativeAnimatedFor } = require('./nativeAnimated');
 
 const REPO = path.join(__dirname, '..');
 
@@ -63,9 +64,9 @@ function withStartupSettings(config) {
   });
   const defaultResolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const paperIcon = paperIconFor(context.originModulePath, moduleName);
-    return paperIcon
-      ? { type: 'sourceFile', filePath: paperIcon }
+    const standIn = paperIconFor(context.originModulePath, moduleName) ?? nativeAnimatedFor(context.originModulePath, moduleName, platform);
+    return standIn
+      ? { type: 'sourceFile', filePath: standIn }
       : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;

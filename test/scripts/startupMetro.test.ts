@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { notInlined } from '../../web-startup/metro';
 import { PAPER_ICON, paperIconFor } from '../../web-startup/paperIcon';
+import { WEB_HELPER, nativeAnimatedFor } from '../../web-startup/nativeAnimated';
 
 const PAPER = path.join('/repo', 'node_modules', 'react-native-paper', 'lib', 'module');
 
@@ -20,6 +21,19 @@ it.each([
   ['the app asks for a module of that name', path.join('/repo', 'src', 'app', 'x.tsx'), './MaterialCommunityIcon', undefined],
 ])('resolves as usual unless %s', (_, from, request, expected) => {
   expect(paperIconFor(from, request)).toBe(expected);
+});
+
+const ANIMATED = path.join('/repo', 'node_modules', 'react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+
+it.each([
+  ['an animation asks for the helper on the web', path.join(ANIMATED, 'animations', 'TimingAnimation.js'), '../NativeAnimatedHelper', 'web', WEB_HELPER],
+  ['the CommonJS build asks on the web', path.join('/repo', 'node_modules', 'react-native-web', 'dist', 'cjs', 'vendor', 'react-native', 'Animated', 'AnimatedEvent.js'), './NativeAnimatedHelper', 'web', WEB_HELPER],
+  // Android keeps its native driver
+  ['the same request on Android', path.join(ANIMATED, 'animations', 'TimingAnimation.js'), '../NativeAnimatedHelper', 'android', undefined],
+  // the stand-in itself reaches the original
+  ['the stand-in asks for the original', WEB_HELPER, 'react-native-web/dist/vendor/react-native/Animated/NativeAnimatedHelper', 'web', undefined],
+])('the native-driver helper: %s', (_, from, request, platform, expected) => {
+  expect(nativeAnimatedFor(from, request, platform)).toBe(expected);
 });
 
 it('exempts the files of the named folders and packages from inline requires', () => {
