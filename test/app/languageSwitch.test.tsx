@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { appearance } from '../../src/app/appearance/AppearanceStore';
+import { replaceStudents } from '../../src/app/models/students';
 import { setLanguage } from '../../src/app/translations';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
@@ -15,7 +16,13 @@ const has = (text: string) => screen.queryAllByText(text, hidden).length > 0;
 async function stackOfThree() {
   await setUpApp();
   await renderApp();
-  aQuietController(aStudentCard({ studentCardId: '15', firstName: 'سارة' }));
+  const child = aStudentCard({ studentCardId: '15', firstName: 'سارة' });
+  aQuietController(child);
+  // the details open only for a child of the parent's list
+  await act(async () => {
+    replaceStudents([child]);
+    registry.find(HomeController).setLoading(false);
+  });
   await act(async () => Nav.push('/home'));
   await act(async () => Nav.push('/student-details?studentId=15'));
   await act(async () => registry.find(HomeController).logout());
