@@ -6,7 +6,9 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   ['no_students_found'], ['view_details'], ['failed_to_load_students'],
   ['my_children'], ['invalid_phone_number'], ['request_timeout'],
   ['no_marks_available'], ['student_marks'], ['delete'], ['exam_summary'],
-  ['total_exams'], ['highest_score'], ['average_score'], ['data_not_loadded'], ['splash_loading'],
+  ['total_exams'], ['highest_score'], ['average_score'], ['data_not_loadded'],
+  ['student_not_found'], ['student_not_found_message'], ['back_to_home'],
+  ['splash_loading'],
   ['login'], ['phone_number'], ['absent'], ['late'], ['minutes_late'], ['attendance_history'],
   ['syrian_phone_number'], ['enter_phone_number'], ['send_verification_code'],
   ['login_to_continue'], ['verification'], ['enter_verification_code'],
@@ -66,8 +68,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(205);
-    expect([ar.length, en.length, shared.length]).toEqual([174, 202, 171]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(208);
+    expect([ar.length, en.length, shared.length]).toEqual([177, 205, 174]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());
