@@ -35,7 +35,7 @@ import {
   notificationsAfterFirstFrame,
   registerBackgroundTasks,
 } from './app/modules/notifications';
-import { SettingsController } from './app/modules/settings';
+import { applyChosenLanguage, SettingsController } from './app/modules/settings';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
@@ -86,6 +86,8 @@ export async function initApp(): Promise<void> {
     await BatteryOptimizationHelper.requestIgnoreBatteryOptimizations();
     const prefs = await platform.openPrefsStore();
     registry.put(PrefsStoreHandle, new PrefsStoreHandle(prefs), { permanent: true });
+    // the parent's language from the first screen on
+    await applyChosenLanguage();
     await HiveService.init();
     await platform.orientation.lockPortrait();
     await platform.systemBars.apply(SYSTEM_BAR_STYLE);

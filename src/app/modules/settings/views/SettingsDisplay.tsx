@@ -1,7 +1,7 @@
 import { MaterialIcon, type MaterialIconName } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import { BackButton } from '../../../components/BackButton';
 import { TitleBar } from '../../../components/TitleBar';
@@ -12,6 +12,11 @@ import { isRtl, tr, trText } from '../../../translations';
 type IconName = MaterialIconName;
 
 export interface SettingsDisplayProps {
+  /** The language in use, and the parent's choice of another. */
+  language?: 'ar' | 'en';
+  onChooseLanguage?: (code: 'ar' | 'en') => void;
+  darkMode?: boolean;
+  onDarkModeChange?: (dark: boolean) => void;
   /** Empty until the package information has arrived; the version entry waits for it. */
   appVersion: string;
   onDeveloperPress: () => void;
@@ -21,7 +26,16 @@ export interface SettingsDisplayProps {
 }
 
 /** What the app is, who made it, and the installed version. */
-export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, onDeveloperPress, onSignOut, signingOut = false }: SettingsDisplayProps) {
+export const SettingsDisplay = observer(function SettingsDisplay({
+  appVersion,
+  onDeveloperPress,
+  onSignOut,
+  signingOut = false,
+  language,
+  onChooseLanguage,
+  darkMode = false,
+  onDarkModeChange,
+}: SettingsDisplayProps) {
   const theme = useAppTheme();
   const divider = theme.app.divider;
   return (
@@ -32,6 +46,51 @@ export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, o
         leading={<BackButton testID="settings.back.button" />}
       />
       <ScrollView contentContainerStyle={styles.list}>
+        {onChooseLanguage ? (
+          <View testID="settings.language" accessibilityRole="radiogroup" accessibilityLabel={tr('select_language')}>
+            <Heading testID="settings.language.title" icon="language" title={tr('language')} subtitle={tr('select_language')} />
+            {LANGUAGE_CHOICES.map(({ code, key }) => (
+              <Choice
+                key={code}
+                testID={`settings.language.${code}`}
+                title={tr(key)}
+                selected={language === code}
+                onPress={() => onChooseLanguage(code)}
+              />
+            ))}
+          </View>
+        ) : null}
+        {onDarkModeChange ? (
+          <View testID="settings.theme">
+            <Heading testID="settings.theme.title" icon="dark-mode" title={tr('theme')} />
+            <Pressable
+              testID="settings.darkMode"
+              accessibilityRole="switch"
+              accessibilityState={{ checked: darkMode }}
+              accessibilityLabel={tr('enable_dark_mode')}
+              onPress={() => onDarkModeChange(!darkMode)}
+              style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
+            >
+              <View style={styles.texts}>
+                <AppText testID="settings.darkMode.title" style={[styles.title, startAligned(), { color: theme.colors.onSurface }]}>
+                  {tr('dark_mode')}
+                </AppText>
+                <AppText style={[styles.subtitle, startAligned(), { color: theme.colors.onSurfaceVariant }]}>{tr('enable_dark_mode')}</AppText>
+              </View>
+              {/* the row is the one control: the switch only shows its state */}
+              <View pointerEvents="none" aria-hidden>
+                <Switch
+                  testID="settings.darkMode.switch"
+                  value={darkMode}
+                  focusable={false}
+                  trackColor={{ true: theme.colors.primary, false: theme.colors.outline }}
+                  thumbColor={theme.colors.surface}
+                />
+              </View>
+            </Pressable>
+            <View style={{ height: divider.thickness, backgroundColor: divider.color, marginVertical: (divider.space - divider.thickness) / 2 }} />
+          </View>
+        ) : null}
         <Entry
           testID="settings.about"
           icon="info-outline"
@@ -59,6 +118,55 @@ export const SettingsDisplay = observer(function SettingsDisplay({ appVersion, o
         ) : null}
       </ScrollView>
     </View>
+  );
+});
+
+const LANGUAGE_CHOICES = [
+  { code: 'ar', key: 'arabic' },
+  { code: 'en', key: 'english' },
+] as const;
+
+// every line at the start edge, a Latin one in Arabic too
+const startAligned = () => ({ textAlign: isRtl() ? 'right' : 'left' }) as const;
+
+const Heading = observer(function Heading({ testID, icon, title, subtitle }: { testID: string; icon: IconName; title: string; subtitle?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.heading}>
+      <MaterialIcon aria-hidden name={icon} size={24} color={theme.colors.onSurfaceVariant} style={styles.icon} />
+      <View style={styles.texts}>
+        <AppText testID={testID} role="heading" style={[styles.headingText, startAligned(), { color: theme.colors.primary }]}>
+          {title}
+        </AppText>
+        {subtitle !== undefined ? (
+          <AppText style={[styles.subtitle, startAligned(), { color: theme.colors.onSurfaceVariant }]}>{subtitle}</AppText>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const Choice = observer(function Choice({ testID, title, selected, onPress }: { testID: string; title: string; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
+    >
+      <MaterialIcon
+        aria-hidden
+        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={24}
+        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        style={styles.icon}
+      />
+      <AppText testID={`${testID}.title`} style={[styles.title, styles.texts, startAligned(), { color: theme.colors.onSurface }]}>
+        {title}
+      </AppText>
+    </Pressable>
   );
 });
 
@@ -108,6 +216,8 @@ const styles = StyleSheet.create({
   icon: { marginEnd: 16 },
   texts: { flex: 1 },
   title: { fontFamily: tajawal(400), fontSize: 16 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, paddingHorizontal: 16 },
+  headingText: { fontFamily: tajawal(500), fontSize: 16 },
   subtitle: { fontFamily: tajawal(400), fontSize: 14, marginTop: 2 },
   version: { fontFamily: tajawal(500), fontSize: 16 },
 });

@@ -6,6 +6,7 @@ import { showBanner } from '../../../../toolkit/banner';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { LanguageController } from '../controllers/LanguageController';
+import { PreferencesController } from '../controllers/PreferencesController';
 import { SignOutController } from '../controllers/SignOutController';
 import { developerContact, type DeveloperContact } from '../core/developerContact';
 import { SettingsDisplay } from './SettingsDisplay';
@@ -38,6 +39,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   // created with the screen and bound to its route, so each visit reads the stored code again
   useState(() => registry.inRoute(route.key, () => registry.put(LanguageController, new LanguageController())));
   const [signOut] = useState(() => registry.inRoute(route.key, () => registry.put(SignOutController, new SignOutController())));
+  const [preferences] = useState(() => new PreferencesController());
   const [appVersion, setAppVersion] = useState('');
 
   useEffect(() => {
@@ -56,6 +58,10 @@ export const SettingsScreen = observer(function SettingsScreen() {
       onDeveloperPress={() => showDeveloperBanner()}
       onSignOut={signOut.offered ? () => void signOut.signOut() : undefined}
       signingOut={signOut.signingOut}
+      language={preferences.language}
+      onChooseLanguage={(code) => void preferences.chooseLanguage(code)}
+      darkMode={preferences.darkMode}
+      onDarkModeChange={(dark) => void preferences.setDarkMode(dark)}
     />
   );
 });
