@@ -12,6 +12,7 @@ const silentShade: LocalNotifications = {
   launchDetails: async () => ({ launchedByNotification: false, payload: null }),
   show: async () => undefined,
   cancel: async () => undefined,
+  cancelAll: async () => undefined,
 };
 
 function records(from: number, count: number): NotificationModel[] {

@@ -1,7 +1,9 @@
 // The end of a second-protocol session: by the server (401) and by the parent (sign-out).
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MY_STOPS_KEY } from '../../src/app/modules/student_details';
-import { NotificationRepository } from '../../src/app/modules/notifications';
+import { NotificationRepository, NotificationService } from '../../src/app/modules/notifications';
+import { NOTIFICATION_CHANNEL } from '../../src/app/modules/notifications/data/notificationChannel';
+import { FakeNotifications } from '../../src/platform/notifications/fake';
 import { HiveService } from '../../src/app/services/HiveService';
 import { NetworkService } from '../../src/app/services/NetworkService';
 import { PROTOCOL_KEY } from '../../src/app/services/protocolChoice';
@@ -103,10 +105,19 @@ describe('signing out of this device', () => {
     // the list's own forgetting is the notifications' to test
     const forgetAll = jest.fn(async () => undefined);
     registry.put(NotificationRepository, { forgetAll } as unknown as NotificationRepository, { permanent: true });
+    withShownNotifications();
     await act(async () => Nav.push('/settings'));
     await settleUntil(() => screen.queryByTestId('settings.signOut') !== null);
     return { token, forgetAll };
   }
+
+  /** The shade holds two of the parent's notifications. */
+  function withShownNotifications() {
+    shade = new FakeNotifications();
+    registry.put(NotificationService, new NotificationService(shade), { permanent: true });
+    for (const id of [11, 12]) shade.shade.set(id, { id, title: 'عنوان', body: 'نص', payload: '{}', channel: NOTIFICATION_CHANNEL });
+  }
+  let shade: FakeNotifications;
 
   async function signOut() {
     await fireEvent.press(screen.getByTestId('settings.signOut'));
@@ -121,8 +132,7 @@ describe('signing out of this device', () => {
     expect(HiveService.getStudentMarks('1')).toEqual([]);
     expect(forgetAll).toHaveBeenCalledTimes(1);
     expect(app.background.cancelAllCalls).toBe(1);
-    // the choice is about the server, not the parent
-    expect(app.device.read(PROTOCOL_KEY)).toMatchObject({ protocol: 2 });
+    expect([...shade.shade.keys()]).toEqual([]);
   }
 
   it('asks first, ends the session at the school, forgets the parent, and starts again at sign-in', async () => {
@@ -144,6 +154,8 @@ describe('signing out of this device', () => {
     const after = school.wire.length;
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(school.wire.slice(after).filter((r) => r.authorization)).toEqual([]);
+    // the choice is about the server, not the parent
+    expect(app.device.read(PROTOCOL_KEY)).toMatchObject({ protocol: 2 });
   });
 
   it('a school that cannot be reached: the device forgets all the same, and says the session may live on', async () => {
@@ -154,20 +166,35 @@ describe('signing out of this device', () => {
     registry.put(NetworkService, school.network(`http://127.0.0.1:${port}`), { permanent: true });
     await signOut();
     expectForgotten(forgetAll);
+    expect(app.device.read(PROTOCOL_KEY)).toMatchObject({ protocol: 2 });
     expect(shown()).toContainEqual(expect.objectContaining({ message: tr('signed_out_offline') }));
   });
 
-  it('is not offered on a first-protocol server', async () => {
+  it('on a first-protocol server too: asks first, sends nothing to end, forgets the parent, and says nothing of a server', async () => {
     const first = await startSchool();
     first.answer('children.php', (_req, res) => sendJson(res, envelope([])));
     try {
-      app = await startV2App(school, { prefs: { parent_mobile: DEMO_PARENT, codeSent: true, phoneNumberConfirmed: true }, origin: first.url });
+      const signedIn = { parent_mobile: DEMO_PARENT, codeSent: true, phoneNumberConfirmed: true, verificationCode: 'ab', student_card_id: '1', after_date: '01/10/2025' };
+      app = await startV2App(school, { prefs: { ...signedIn, [MY_STOPS_KEY]: { '1': { latitude: 33.5, longitude: 36.3 } } }, origin: first.url });
+      await act(async () => {
+        await HiveService.init(createFakeBoxStore());
+        await HiveService.saveMarks([aStudentMark({ studentCardId: '1', studentMarkId: '7' })]);
+      });
       await settleUntil(() => Nav.currentRoute() === '/home');
       expect(app.device.read(PROTOCOL_KEY)).toMatchObject({ protocol: 1 });
+      const forgetAll = jest.fn(async () => undefined);
+      registry.put(NotificationRepository, { forgetAll } as unknown as NotificationRepository, { permanent: true });
+      withShownNotifications();
       await act(async () => Nav.push('/settings'));
-      await settleUntil(() => screen.queryByTestId('settings.screen') !== null);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(screen.queryByTestId('settings.signOut')).toBeNull();
+      await settleUntil(() => screen.queryByTestId('settings.signOut') !== null);
+      const sent = first.requests.length;
+
+      await signOut();
+      expectForgotten(forgetAll);
+      expect(first.requests.slice(sent)).toEqual([]);
+      expect(school.wire.filter((r) => r.method === 'DELETE')).toEqual([]);
+      expect(shown().filter((b) => b.message === tr('signed_out_offline'))).toEqual([]);
+      expect(screen.getByTestId('login.phone.input').props.value).toBe('');
     } finally {
       await first.close();
     }

@@ -57,6 +57,7 @@ export const native = {
   }),
   ExpoNotificationPresenter: nativeModule('ExpoNotificationPresenter', {
     dismissNotificationAsync: resolved(),
+    dismissAllNotificationsAsync: resolved(),
     getPresentedNotificationsAsync: resolved([]),
   }),
   ExpoNotificationsEmitter: nativeModule('ExpoNotificationsEmitter', {

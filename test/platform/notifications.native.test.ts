@@ -52,6 +52,11 @@ describe('local notifications through expo-notifications', () => {
     expect(native.ExpoNotificationPresenter.dismissNotificationAsync).toHaveBeenCalledWith('99');
   });
 
+  it('at sign-out clears every notification of the app from the shade', async () => {
+    await createNotifications().cancelAll();
+    expect(native.ExpoNotificationPresenter.dismissAllNotificationsAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('delivers each tap once, also after a second initialisation, and only the default action', async () => {
     const shade = createNotifications();
     const onTap = jest.fn();

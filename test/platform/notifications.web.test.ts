@@ -181,6 +181,18 @@ describe('where the page may not construct them, through the service worker', ()
     expect(worker.shown.map((n) => n.tag)).toEqual(['2']);
   });
 
+  it("at sign-out every one goes: the page's own and the worker's, an earlier visit's too", async () => {
+    const page = installPageNotifications('granted');
+    const worker = installWorker({ active: true });
+    // one shown through the worker in an earlier visit, one by the page in this one
+    await (await worker.container.getRegistration()).showNotification('قديم', { tag: '2' });
+    const { notifications } = await started();
+    await notifications.show(request(3));
+    await notifications.cancelAll();
+    expect(page.shown.map((n) => [n.tag, n.closed])).toEqual([['3', true]]);
+    expect(worker.shown).toEqual([]);
+  });
+
   it('on a first visit, shows wait for the installing worker', async () => {
     installPageNotifications('granted', REFUSED);
     const worker = installWorker({ active: false });

@@ -32,6 +32,14 @@ export class FakeNotifications implements LocalNotifications {
     this.shade.delete(id);
   }
 
+  cancelAllCalls = 0;
+
+  async cancelAll(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.cancelAllCalls += 1;
+    this.shade.clear();
+  }
+
   /** Taps the notification with this id in the shade, as the user would. */
   tap(id: number): void {
     const request = this.shade.get(id);

@@ -100,5 +100,9 @@ export function createNotifications(): LocalNotifications {
     async cancel(id: number) {
       await Notifications.dismissNotificationAsync(String(id));
     },
+
+    async cancelAll() {
+      await Notifications.dismissAllNotificationsAsync();
+    },
   };
 }

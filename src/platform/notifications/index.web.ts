@@ -136,5 +136,12 @@ export function createNotifications(): LocalNotifications {
       const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
       for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) shown.close();
     },
+
+    async cancelAll() {
+      for (const notification of open.values()) notification.close();
+      open.clear();
+      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
+    },
   };
 }

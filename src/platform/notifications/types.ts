@@ -45,4 +45,6 @@ export interface LocalNotifications {
   /** Rejects when the platform refuses (for example notifications are blocked). */
   show(request: NotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Removes every notification of the app still shown (sign-out). */
+  cancelAll(): Promise<void>;
 }

@@ -6,18 +6,20 @@ import { replaceStudents } from '../../../models/students';
 import { HiveService } from '../../../services/HiveService';
 import type { SchoolApi } from '../../../services/SchoolApi';
 import { forgetStoredSession } from '../../../services/SignInSession';
-import { NotificationRepository } from '../../notifications';
+import { NotificationRepository, NotificationService } from '../../notifications';
 import { MY_STOPS_KEY } from '../../student_details';
 
 /**
- * Signs this device out: the school ends the session first (it needs the token), then the
+ * Signs this device out: a school of the second protocol ends the session first (it needs the token), then the
  * device forgets the parent's data whether or not the school was reached. The kept protocol
  * choice stays: it is about the server. Each step goes on when one before it fails.
  */
 export async function signOutOfDevice(api: SchoolApi, store: PrefsStore): Promise<{ reachedServer: boolean }> {
-  const ended = await api.endSession();
+  // the first protocol keeps no session at the school: there is nothing to end there
+  const ended = (await api.protocolVersion()) === 2 ? await api.endSession() : { kind: 'ok' };
   const steps: [string, () => Promise<void>][] = [
     ['the background work', () => platform.background.cancelAll()],
+    ['the shown notifications', async () => registry.maybeFind(NotificationService)?.cancelAll()],
     ['the session', () => forgetStoredSession(store, platform.secrets)],
     ['the bus stops', () => store.remove(MY_STOPS_KEY)],
     ['the records', () => HiveService.clearAll()],

@@ -45,6 +45,11 @@ export class NotificationService {
     }
   }
 
+  /** Every notification of the app still shown goes; failures reach the caller. */
+  async cancelAll(): Promise<void> {
+    await this.facility.cancelAll();
+  }
+
   async cancelById(id: number): Promise<boolean> {
     try {
       await this.facility.cancel(id);
