@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { observe } from 'mobx';
 import { LoginController } from '../../src/app/modules/auth/controllers/LoginController';
-import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
+import { HomeController, RETRY_DELAYS_MS } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
 import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { students } from '../../src/app/models/students';
@@ -269,5 +269,81 @@ describe('logout', () => {
     expect(dialogs.isOpen).toBe(false);
     expect(app.lifecycle.exited).toBe(1);
     expect(app.prefs.read('parent_mobile')).toBe('0933111222');
+  });
+});
+
+describe('a load without an answer', () => {
+  const refuse = () => school.answer('children.php', (_req, res) => sendStatus(res, 503, ''));
+  it.each([
+    ['a failed status', true, refuse],
+    ['an answer without records', false, () => answerChildren()],
+  ])('%s: the failed state shows: %s', async (_name, failed, answer) => {
+    await start();
+    answer();
+    await fetch();
+    expect(home.showsFailure).toBe(failed);
+  });
+
+  it('a school that cannot be reached is a failed load, not "no children"', async () => {
+    const port = await closedPort();
+    await start(signedIn, { serverOrigin: `http://127.0.0.1:${port}` });
+    await fetch();
+    expect(home.loadFailed).toBe(true);
+    expect(home.showsFailure).toBe(true);
+  });
+
+  it('children on screen stay there, with no failed state, when a later load fails', async () => {
+    await start();
+    answerChildren(sara);
+    await fetch();
+    refuse();
+    await fetch();
+    expect(home.loadFailed).toBe(true);
+    expect(home.showsFailure).toBe(false);
+  });
+
+  it('asks again by itself, waiting longer each time, quietly, until the school answers', async () => {
+    // the retries' timers are held here and fired by hand; every other timer runs as usual
+    const held: { run: () => void; ms: number }[] = [];
+    const realSetTimeout = global.setTimeout;
+    const timers = jest.spyOn(global, 'setTimeout').mockImplementation(((run: () => void, ms?: number, ...rest: unknown[]) => {
+      if (!RETRY_DELAYS_MS.includes(ms as never)) return realSetTimeout(run, ms, ...rest);
+      held.push({ run, ms: ms! });
+      return realSetTimeout(() => undefined, 0);
+    }) as typeof setTimeout);
+    try {
+      await start();
+      refuse();
+      await fetch();
+      expect(banners.waiting.map((b) => b.options.testID)).toContain('banner.loadFailed');
+      const fire = async () => {
+        banners.clear();
+        await act(async () => held.at(-1)!.run());
+        await waitFor(() => expect(home.isLoading).toBe(false));
+      };
+      await fire();
+      // the retry's failure adds no red banner of its own
+      expect([banners.current, ...banners.waiting].map((b) => b?.options.testID)).not.toContain('banner.loadFailed');
+      answerChildren(sara);
+      await fire();
+      expect(ids()).toEqual(['15']);
+      expect(home.showsFailure).toBe(false);
+      expect(held.map((t) => t.ms)).toEqual([5_000, 10_000]);
+      expect(school.requestsTo('children.php')).toHaveLength(3);
+    } finally {
+      timers.mockRestore();
+    }
+  });
+
+  it('a connection coming back asks again at once; without one nothing is asked', async () => {
+    await start();
+    app.connectivity.kind = 'none';
+    await fetch();
+    expect(home.showsFailure).toBe(true);
+    expect(school.requestsTo('children.php')).toHaveLength(0);
+    answerChildren(sara);
+    await act(async () => app.connectivity.set('wifi'));
+    await waitFor(() => expect(ids()).toEqual(['15']));
+    expect(home.showsFailure).toBe(false);
   });
 });

@@ -3,12 +3,14 @@ import { StyleSheet } from 'react-native';
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController';
 import { tr } from '../../src/app/translations';
 import { replaceStudents } from '../../src/app/models/students';
+import { captureDebugLog } from '../../src/toolkit/debugLog';
 import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
-import { aStudentCard } from '../builders';
+import { aStudentCard, jsonOf } from '../builders';
+import { sendJson, sendStatus } from '../helpers/httpServer';
 import { tearDownApp } from '../helpers/renderApp';
-import { startApp, startSchool, type School } from '../auth/school';
+import { envelope, startApp, startSchool, type School } from '../auth/school';
 
 let school: School;
 let home: HomeController;
@@ -66,6 +68,30 @@ describe('the home screen', () => {
     expect(empty.props.children).toBe(tr('no_students_found'));
     expect(StyleSheet.flatten(empty.props.style).color).toBe('#1B5E20');
     expect(screen.queryByTestId('home.loading')).toBeNull();
+  });
+
+  it('a load that got no answer shows the failure with a retry, never "no children"; the retry brings the list', async () => {
+    await openHome([]);
+    const log = captureDebugLog();
+    school.answer('children.php', (_req, res) => sendStatus(res, 503, ''));
+    await act(() => home.fetchStudents());
+    expect(screen.getByTestId('home.error.message').props.children).toBe(tr('failed_to_load_students'));
+    expect(screen.queryByTestId('home.empty')).toBeNull();
+    school.answer('children.php', (_req, res) => sendJson(res, envelope([jsonOf(aStudentCard({ studentCardId: '15' }))])));
+    await fireEvent.press(screen.getByTestId('home.error.retry'));
+    expect(await screen.findByTestId('home.card.15')).toBeTruthy();
+    expect(screen.queryByTestId('home.error')).toBeNull();
+    log.stop();
+  });
+
+  it('an answer that says there are no children shows the empty text', async () => {
+    await openHome([]);
+    const log = captureDebugLog();
+    school.answer('children.php', (_req, res) => sendJson(res, envelope([])));
+    await act(() => home.fetchStudents());
+    log.stop();
+    expect(screen.getByTestId('home.empty')).toBeTruthy();
+    expect(screen.queryByTestId('home.error')).toBeNull();
   });
 
   it('while a load runs shows only the progress indicator', async () => {

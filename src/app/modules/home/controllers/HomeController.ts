@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../../../platform';
 import { HttpError } from '../../../../platform/http';
 import type { PrefsStore } from '../../../../platform/prefs/types';
@@ -15,12 +15,14 @@ import { tr } from '../../../translations';
 import { debugLog, describeError } from '../../../../toolkit/debugLog';
 import { delay } from '../../../utils/delay';
 import { showErrorMessage } from '../../../utils/response';
-import { replaceStudents } from '../../../models/students';
+import { replaceStudents, students } from '../../../models/students';
 import { AppNav, ROUTES } from '../../../navigation/routes';
 
 /** Sent when no number is known: the server answers for a parent it does not know. */
 export const UNKNOWN_PHONE = '000-000-000';
 export const LOAD_FAILED_BANNER_COLOR = palette.red700;
+/** The waits before each automatic retry of a failed load; the last one repeats. */
+export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
 
 
 class UnexpectedStatus extends Error {
@@ -48,12 +50,19 @@ export class HomeController {
   /** Once a load has brought children, later failures no longer interrupt with a banner. */
   hasLoadedOnce = false;
   appVersion = '';
+  /** The latest load brought no answer (no connection, no server, a failed status). */
+  loadFailed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private stopWatchingConnection: (() => void) | null = null;
+  private closed = false;
 
   constructor() {
     this.storage = registry.find(PrefsStoreHandle).store;
     makeObservable(this, {
       isLoading: observable,
       errorMessage: observable,
+      loadFailed: observable,
       setLoading: action,
       setErrorMessage: action,
     });
@@ -61,6 +70,13 @@ export class HomeController {
 
   onInit(): void {
     void this._initializeStudents();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.stopRetrying();
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   setLoading(value: boolean): void {
@@ -85,14 +101,24 @@ export class HomeController {
     if (isFilled(this.storage.read('token'))) await this.fetchStudents();
   }
 
-  /** Loads the children; the later of two overlapping loads wins. Never raises. */
-  async fetchStudents(): Promise<void> {
+  /** The failed state's retry button: a load like the first, banners and all. */
+  retry(): Promise<void> {
+    return this.fetchStudents();
+  }
+
+  /**
+   * Loads the children; the later of two overlapping loads wins. Never raises. An automatic
+   * retry (`quiet`) adds no banner of its own to the gateway's.
+   */
+  async fetchStudents({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     this.setLoading(true);
     this.setErrorMessage('');
+    let answered = false;
     try {
       const phone = await this.resolvePhone();
       // looked up after the first wait: at start-up the service is registered right after this controller
       const network = registry.find(NetworkService);
+      this.watchConnection(network);
       if (!(await network.isConnected())) {
         showErrorMessage(tr('no_internet_connection'));
         return;
@@ -100,6 +126,7 @@ export class HomeController {
       const answer = await SchoolApi.through(network).children(phone, this.appVersion);
       if (answer.kind === 'failed') throw answer.error;
       if (answer.kind === 'status') throw new UnexpectedStatus(`The children answer has status ${answer.status}`);
+      answered = true;
       // an answer without records keeps the list on screen
       if (answer.received === 0) return;
       for (const failure of answer.failures) debugLog(`Error parsing student data: ${describeError(failure)}`);
@@ -107,10 +134,13 @@ export class HomeController {
       replaceStudents(cards);
       this.hasLoadedOnce = true;
     } catch (error) {
-      // an ended session has its own message and the sign-in screen
-      if (v2ErrorOf(error)?.error === 'unauthorized') return;
+      // an ended session has its own message and the sign-in screen, and is not asked again
+      if (v2ErrorOf(error)?.error === 'unauthorized') {
+        answered = true;
+        return;
+      }
       this.setErrorMessage(tr(isUnreachable(error) ? 'no_internet_connection' : 'failed_to_load_students'));
-      if (!this.hasLoadedOnce) {
+      if (!this.hasLoadedOnce && !quiet) {
         showBanner({
           title: tr('error'),
           message: this.errorMessage,
@@ -123,7 +153,57 @@ export class HomeController {
       }
     } finally {
       this.setLoading(false);
+      this.settle(answered);
     }
+  }
+
+  /** Whether a parent sees the failed state: no answer and no children to show instead. */
+  get showsFailure(): boolean {
+    return this.loadFailed && students.length === 0;
+  }
+
+  /** After each load: "no children" only from an answer; without one, asks again by itself. */
+  private settle(answered: boolean): void {
+    runInAction(() => (this.loadFailed = !answered));
+    if (answered || this.closed) {
+      this.stopRetrying();
+      return;
+    }
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const wait = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.retryQuietly();
+    }, wait);
+  }
+
+  /** A retry nobody asked for: only while the failed state shows, and only with a connection. */
+  private async retryQuietly(): Promise<void> {
+    if (!this.showsFailure || this.isLoading) return;
+    const network = registry.maybeFind(NetworkService);
+    if (!network || (await network.connectivity.currentKind()) === 'none') {
+      this.settle(false);
+      return;
+    }
+    await this.fetchStudents({ quiet: true });
+  }
+
+  /** A connection coming back asks again at once. */
+  private watchConnection(network: NetworkService): void {
+    if (this.stopWatchingConnection || this.closed) return;
+    this.stopWatchingConnection = network.connectivity.onChange((kind) => {
+      if (kind === 'none' || !this.showsFailure) return;
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      void this.retryQuietly();
+    });
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retries = 0;
   }
 
   /** The stored number, else the one being signed in (kept for next time), else the placeholder. */

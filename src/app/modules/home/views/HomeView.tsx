@@ -2,7 +2,7 @@ import { MaterialIcon } from '../../../components/MaterialIcon';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../../toolkit/ServiceRegistry';
 import { AppText } from '../../../components/AppText';
@@ -78,6 +78,18 @@ export const HomeView = observer(function HomeView() {
         )}
       />
     );
+  } else if (controller.showsFailure) {
+    // a load without an answer is no proof of "no children"
+    body = (
+      <View testID="home.error" style={styles.center}>
+        <AppText testID="home.error.message" style={[styles.empty, { color: theme.colors.primary }]}>
+          {controller.errorMessage || tr('failed_to_load_students')}
+        </AppText>
+        <Button testID="home.error.retry" mode="contained" onPress={() => void controller.retry()} style={styles.retry}>
+          {tr('try_again')}
+        </Button>
+      </View>
+    );
   } else {
     body = (
       <View style={styles.center}>
@@ -127,4 +139,5 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 16 },
   entry: { marginBottom: 16 },
   empty: { fontFamily: tajawal(500), fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16 },
 });
