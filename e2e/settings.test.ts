@@ -101,12 +101,12 @@ test('a stored "app_settings" in English: every text the table has in English is
   assert.deepEqual(errors, []);
 });
 
-test('a stored "language_code" switches the app to English when the settings screen opens', async () => {
+test('a stored "language_code" (the language a parent chose) speaks English from the start, the settings screen too', async () => {
   const { page, errors } = await journey.newPage();
   await storeBeforeLoad(page, { 'device:language_code': 'en' });
   const home = await signIn(journey, page);
-  // nothing switches before the settings screen opens
-  assert.equal(await page.evaluate('document.documentElement.lang'), 'ar');
+  // the choice is kept across restarts: it applies from the first screen on
+  assert.equal(await page.evaluate('document.documentElement.lang'), 'en');
   await home.settingsButton.click();
   await new SettingsPage(page).screen.waitFor();
   await page.waitForFunction('document.documentElement.lang === "en"');

@@ -18,6 +18,9 @@ export class SettingsPage {
   readonly signOut: Locator;
   readonly signOutMessage: Locator;
   readonly signOutConfirm: Locator;
+  /** The parent's choices: the language and the dark theme. */
+  readonly languageTitle: Locator;
+  readonly darkMode: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByTestId('settings.screen');
@@ -35,5 +38,11 @@ export class SettingsPage {
     this.signOut = page.getByTestId('settings.signOut');
     this.signOutMessage = page.getByTestId('settings.signOutDialog.message');
     this.signOutConfirm = page.getByTestId('settings.signOutDialog.confirm');
+    this.languageTitle = page.getByTestId('settings.language.title');
+    this.darkMode = page.getByTestId('settings.darkMode');
+  }
+
+  language(code: 'ar' | 'en'): Locator {
+    return this.page.getByTestId(`settings.language.${code}`);
   }
 }

@@ -20,7 +20,7 @@ import { renderApp, setUpApp, tearDownApp, type TestApp } from '../helpers/rende
 
 const APP_SETTINGS = { languageCode: 'ar', isDarkMode: false };
 const direction = () => StyleSheet.flatten(screen.getByTestId('app.root').props.style).direction;
-const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
+const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked ?? screen.getByTestId(testID).props['aria-checked'];
 
 let app: TestApp;
 let device: PrefsStore;

@@ -66,12 +66,12 @@ export const SettingsDisplay = observer(function SettingsDisplay({
             <Pressable
               testID="settings.darkMode"
               accessibilityRole="switch"
-              accessibilityState={{ checked: darkMode }}
+              aria-checked={darkMode}
               accessibilityLabel={tr('enable_dark_mode')}
               onPress={() => onDarkModeChange(!darkMode)}
               style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
             >
-              <View style={styles.texts}>
+              <View style={[styles.texts, styles.underHeading]}>
                 <AppText testID="settings.darkMode.title" style={[styles.title, startAligned(), { color: theme.colors.onSurface }]}>
                   {tr('dark_mode')}
                 </AppText>
@@ -152,7 +152,7 @@ const Choice = observer(function Choice({ testID, title, selected, onPress }: { 
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
     >
@@ -218,6 +218,8 @@ const styles = StyleSheet.create({
   title: { fontFamily: tajawal(400), fontSize: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, paddingHorizontal: 16 },
   headingText: { fontFamily: tajawal(500), fontSize: 16 },
+  // in line with the heading's text, past its icon
+  underHeading: { marginStart: 40 },
   subtitle: { fontFamily: tajawal(400), fontSize: 14, marginTop: 2 },
   version: { fontFamily: tajawal(500), fontSize: 16 },
 });
