@@ -35,13 +35,13 @@ import {
   notificationsAfterFirstFrame,
   registerBackgroundTasks,
 } from './app/modules/notifications';
-import { applyChosenLanguage, SettingsController } from './app/modules/settings';
+import { applyChosenLanguage, followDeviceLanguage, SettingsController } from './app/modules/settings';
 import { serverOrigin } from './app/services/endpoints';
 import { installFocusRing } from './app/theme/focusRing';
 import { fixTextScale } from './app/theme/fixedTextScale';
 import { SYSTEM_BAR_STYLE } from './app/theme/systemBars';
 import { fetchLaterFonts, loadStartupFonts, tajawal } from './app/theme/fonts';
-import { initTranslations, setLanguage } from './app/translations';
+import { initTranslations } from './app/translations';
 import { debugLog, describeError } from './toolkit/debugLog';
 import { platform } from './platform';
 import { startEarly } from './startEarly';
@@ -211,8 +211,8 @@ export const MyApp = observer(function MyApp({ registerInstances = registerRootI
   useEffect(() => installFocusRing(), []);
   // a root built again (the activity recreated, the app reopened) starts its navigator at "/login"
   useEffect(() => registry.maybeFind(LoginController)?.rootMounted(), []);
-  // a change of the device's language while the app runs switches the app to it
-  useEffect(() => platform.locale.onChange((code) => void setLanguage(code)), []);
+  // a change of the device's language while the app runs switches the app to it, unless the parent chose one
+  useEffect(() => platform.locale.onChange((code) => void followDeviceLanguage(code)), []);
 
   const { rtl, language, isDarkMode, revision } = appearance;
   // a forced rebuild hands every theme reader a fresh theme object, so all of them redraw

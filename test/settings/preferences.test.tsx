@@ -67,6 +67,16 @@ describe('the language choice', () => {
     log.stop();
     expect(appearance.language).toBe('en');
   });
+
+  it("holds when the device's language changes while the app runs", async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByTestId('settings.language.ar'));
+    await waitFor(() => expect(device.read('language_code')).toBe('ar'));
+    await act(async () => app.locale.set('en'));
+    await act(async () => undefined);
+    expect(appearance.language).toBe('ar');
+    expect(direction()).toBe('rtl');
+  });
 });
 
 describe('the dark-mode switch', () => {

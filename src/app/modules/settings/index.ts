@@ -1,3 +1,3 @@
 // The settings feature's one door; its screen loads apart (screens.tsx).
 export { SettingsController } from './controllers/SettingsController';
-export { applyChosenLanguage } from './controllers/PreferencesController';
+export { applyChosenLanguage, followDeviceLanguage } from './controllers/PreferencesController';

@@ -63,3 +63,14 @@ export async function applyChosenLanguage(): Promise<void> {
     debugLog(`Error loading the stored language: ${describeError(error)}`);
   }
 }
+
+/** A change of the device's language while the app runs: followed unless the parent chose one in settings. Never raises. */
+export async function followDeviceLanguage(code: string): Promise<void> {
+  try {
+    const prefs = await platform.openDevicePrefs();
+    if (prefs.getString(LanguageController.storageKey)?.trim()) return;
+  } catch (error) {
+    debugLog(`Error loading the stored language: ${describeError(error)}`);
+  }
+  await setLanguage(code);
+}
