@@ -205,8 +205,17 @@ describe('general tab', () => {
     expect(screen.getByTestId('details.general.name.value')).toHaveTextContent('سارة');
     expect(screen.getByTestId('details.general.class.value')).toHaveTextContent('الصف الرابع');
     expect(screen.getByTestId('details.general.section.value')).toHaveTextContent('أ');
-    expect(screen.getByTestId('details.general.line.value')).toHaveTextContent('');
+    // no line: a dash, never a blank item
+    expect(screen.getByTestId('details.general.line.value')).toHaveTextContent(/^—$/);
     expect(screen.getByTestId('details.general.registered.value')).toHaveTextContent('2024-09-01');
+  });
+
+  it('shows a dash for every field the server left empty', async () => {
+    aQuietController(aStudentCard({ firstName: ' ', className: '', sectionName: '', transportationLineName: '', registerationDate: '' }));
+    await renderDetails('15');
+    for (const item of ['name', 'class', 'section', 'line', 'registered']) {
+      expect(screen.getByTestId(`details.general.${item}.value`)).toHaveTextContent(/^—$/);
+    }
   });
 
   it.each([
@@ -257,6 +266,36 @@ describe('transport tab', () => {
     expect(screen.queryByTestId('details.transport.supervisor')).toBeNull();
     expect(screen.getByTestId('details.transport.driver')).toHaveStyle({ flex: 1 });
     expect(screen.queryByTestId('details.transport.phone.driver')).toBeNull();
+  });
+
+  it('shows every field the server sends for the line: names, phones and the line notes', async () => {
+    aQuietController(
+      aStudentCard({
+        transportationLineName: 'خط المزة',
+        transportationLineLocationName: 'جامع الأكرم',
+        driver: 'عدنان',
+        driverMobile: '0933456789',
+        supervisor: 'منى',
+        supervisorMobile: '0944678123',
+        transportationLineNotes: 'ينطلق صباحاً الساعة 6:45',
+      }),
+    );
+    await renderDetails('15');
+    await showTransport();
+    expect(screen.getByTestId('details.transport.line')).toHaveTextContent('خط المزة - جامع الأكرم');
+    expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('عدنان');
+    expect(screen.getByTestId('details.transport.supervisor.value')).toHaveTextContent('منى');
+    expect(screen.getByTestId('details.transport.phone.driver.value')).toHaveTextContent('0933456789');
+    expect(screen.getByTestId('details.transport.phone.supervisor.value')).toHaveTextContent('0944678123');
+    expect(screen.getByTestId('details.transport.notes.value')).toHaveTextContent('ينطلق صباحاً الساعة 6:45');
+  });
+
+  it('draws no notes box for a line without notes', async () => {
+    aQuietController(aStudentCard({ transportationLineName: 'خط المزة', driver: 'عدنان', transportationLineNotes: '  ' }));
+    await renderDetails('15');
+    await showTransport();
+    expect(screen.getByTestId('details.transport.driver.value')).toHaveTextContent('عدنان');
+    expect(screen.queryByTestId('details.transport.notes')).toBeNull();
   });
 
   it('follows the loading, and the card shows the pupil record only, never the trip', async () => {

@@ -8,6 +8,10 @@ import { BadgeFigure, EvenRow, SummaryCard, tabStyles } from './parts';
 
 export const BOY_GENDER_ID = '1';
 
+/** What an empty field shows: a blank item reads as a fault of the screen. */
+export const NO_VALUE = '—';
+const shown = (value: string) => (value.trim() === '' ? NO_VALUE : value);
+
 /** The general information: one card, three rows of items. */
 export const GeneralTab = observer(function GeneralTab({ student }: { student: StudentCard }) {
   const insets = useSafeAreaInsets();
@@ -17,17 +21,17 @@ export const GeneralTab = observer(function GeneralTab({ student }: { student: S
         <EvenRow style={styles.row}>
           <BadgeFigure
             icon={student.genderId === BOY_GENDER_ID ? 'boy' : 'girl'}
-            value={student.firstName}
+            value={shown(student.firstName)}
             label={tr('student_name')}
             testID="details.general.name"
           />
-          <BadgeFigure icon="badge" value={student.className} label={tr('class')} testID="details.general.class" />
+          <BadgeFigure icon="badge" value={shown(student.className)} label={tr('class')} testID="details.general.class" />
         </EvenRow>
         <EvenRow style={styles.row}>
-          <BadgeFigure icon="badge" value={student.sectionName} label={tr('section')} testID="details.general.section" />
+          <BadgeFigure icon="badge" value={shown(student.sectionName)} label={tr('section')} testID="details.general.section" />
           <BadgeFigure
             icon="bus-alert"
-            value={student.transportationLineName}
+            value={shown(student.transportationLineName)}
             label={tr('transportationLine')}
             testID="details.general.line"
           />
@@ -35,7 +39,7 @@ export const GeneralTab = observer(function GeneralTab({ student }: { student: S
         <EvenRow style={styles.row}>
           <BadgeFigure
             icon="date-range"
-            value={student.registerationDate}
+            value={shown(student.registerationDate)}
             label={tr('registerationDate')}
             testID="details.general.registered"
           />

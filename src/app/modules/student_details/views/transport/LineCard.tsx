@@ -73,7 +73,7 @@ function BoxRow({ first, second }: { first: InfoBoxProps | null; second: InfoBox
   );
 }
 
-/** The pupil's bus line from the pupil's record: line, driver, supervisor and their phones. */
+/** The pupil's bus line from the pupil's record: line, driver, supervisor, their phones and the line's notes. */
 export const LineCard = observer(function LineCard({
   student,
   onCall,
@@ -108,6 +108,20 @@ export const LineCard = observer(function LineCard({
           first={box(tr('driver_phone'), student.driverMobile, 'phone', 'details.transport.phone.driver', true)}
           second={box(tr('supervisor_phone'), student.supervisorMobile, 'phone', 'details.transport.phone.supervisor', true)}
         />
+        {student.transportationLineNotes.trim() !== '' && (
+          <>
+            <View style={styles.smallGap} />
+            <View testID="details.transport.notes" style={[styles.box, styles.plainBox]}>
+              <View style={styles.labelRow}>
+                <MaterialIcon name="info-outline" size={16} color={fixedColors.textMuted} />
+                <AppText style={[fixedText.caption, styles.label]}>{tr('notes')}</AppText>
+              </View>
+              <AppText testID="details.transport.notes.value" style={fixedText.small}>
+                {student.transportationLineNotes}
+              </AppText>
+            </View>
+          </>
+        )}
       </View>
     </ScrollView>
   );
