@@ -4,7 +4,7 @@ const webPreset = require('jest-expo/web/jest-preset');
 const esmPackages = [
   '.pnpm', 'react-native', '@react-native', '@react-native-community', 'expo', '@expo',
   '@expo-google-fonts', 'react-navigation', '@react-navigation', 'mobx', 'mobx-react-lite',
-  '@noble', 'i18next', 'react-native-.*',
+  '@noble', 'i18next', 'react-native-.*', '@formatjs',
 ];
 
 // Tests of the browser-only modules are named *.web.test.ts(x) and run against

@@ -57,6 +57,10 @@ const KEYS: readonly (readonly [string, ('ar' | 'en')?])[] = [
   // signing in and out on a server of the second protocol
   ['wrong_code_tries_left'], ['code_dead'], ['ask_new_code'], ['sms_unavailable'], ['session_not_kept'],
   ['session_ended_title'], ['session_ended'], ['sign_out_device'], ['sign_out_question'], ['signed_out_offline'],
+  // counted texts, a form per plural category
+  ...['minutes_ago_count', 'hours_ago_count', 'minutes_count'].flatMap((key) =>
+    ['zero', 'one', 'two', 'few', 'many', 'other'].map((form) => [`${key}_${form}`] as const),
+  ),
 ];
 
 const PLACEHOLDER_NAMES = new Set(['phone', 'min', 'max', 'minutes', 'distance', 'time', 'count']);
@@ -68,8 +72,8 @@ describe('AppTranslation.keys', () => {
     const en = KEYS.filter(([, only]) => only !== 'ar').map(([key]) => key);
     const shared = ar.filter((key) => en.includes(key));
 
-    expect(new Set(KEYS.map(([key]) => key)).size).toBe(208);
-    expect([ar.length, en.length, shared.length]).toEqual([177, 205, 174]);
+    expect(new Set(KEYS.map(([key]) => key)).size).toBe(226);
+    expect([ar.length, en.length, shared.length]).toEqual([195, 223, 192]);
     expect(Object.keys(AppTranslation.keys)).toEqual(['ar', 'en']);
     expect(Object.keys(AppTranslation.keys.ar)).toEqual(ar);
     expect(Object.keys(AppTranslation.keys.en).sort()).toEqual([...en].sort());

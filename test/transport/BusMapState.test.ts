@@ -126,10 +126,10 @@ describe('marker motion', () => {
   it('writes how long ago the position was taken into the info window when drawn', () => {
     const { publish, marker } = aScreen();
     publish(trip(point(33.5, 36.28, new Date(Date.now() - 5 * 60_000))));
-    expect(marker().snippet).toBe('5 دقيقة مضت');
+    expect(marker().snippet).toBe('5 دقائق مضت');
     jest.advanceTimersByTime(10 * 60_000);
     // not refreshed while nothing moves
-    expect(marker().snippet).toBe('5 دقيقة مضت');
+    expect(marker().snippet).toBe('5 دقائق مضت');
   });
 });
 

@@ -103,7 +103,7 @@ describe('bus marker', () => {
       visible: true,
       draggable: false,
       zIndex: 0,
-      infoWindow: { title: 'تتبع الحافلة', snippet: '3 دقيقة مضت', anchor: { x: 0.5, y: 0 } },
+      infoWindow: { title: 'تتبع الحافلة', snippet: '3 دقائق مضت', anchor: { x: 0.5, y: 0 } },
     });
     expect(markerOnMap().image).toBeNull();
   });
@@ -188,11 +188,11 @@ describe('map page', () => {
     await act(async () => {
       jest.advanceTimersByTime(1_000);
     });
-    expect(age()).toHaveTextContent('1 دقيقة مضت');
+    expect(age()).toHaveTextContent(/^دقيقة مضت$/);
     await act(async () => {
       jest.advanceTimersByTime(60 * 60_000);
     });
-    expect(age()).toHaveTextContent('1 ساعة مضت');
+    expect(age()).toHaveTextContent(/^ساعة مضت$/);
   });
 });
 

@@ -95,7 +95,7 @@ describe('my stop', () => {
     });
     await publish(controller, aTrip({ roadPoints: ROAD, currentLocation: at(0, 0.006, new Date(start + 10_000)) }));
     expect(screen.getByTestId('details.transport.stopDistance')).toHaveTextContent('1.6 كم حتى موقفك');
-    expect(screen.getByTestId('details.transport.stopArrival')).toHaveTextContent('تصل الحافلة خلال 3 دقيقة تقريباً');
+    expect(screen.getByTestId('details.transport.stopArrival')).toHaveTextContent('تصل الحافلة خلال 3 دقائق تقريباً');
   });
 
   it('is read back for the same child and removed with its button', async () => {

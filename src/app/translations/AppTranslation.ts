@@ -187,6 +187,25 @@ const ar = {
   sign_out_device: 'تسجيل الخروج من هذا الجهاز',
   sign_out_question: 'ستُحذف بيانات أولادك والإشعارات من هذا الجهاز. هل تريد تسجيل الخروج؟',
   signed_out_offline: 'حُذفت البيانات من هذا الجهاز، لكن تعذّر الوصول إلى الخادم لإنهاء الجلسة',
+  // counted texts, one form per plural category (Intl.PluralRules): 1, 2, 3–10, 11–99, 100 …
+  minutes_ago_count_zero: '@count دقيقة مضت',
+  minutes_ago_count_one: 'دقيقة مضت',
+  minutes_ago_count_two: 'دقيقتان مضتا',
+  minutes_ago_count_few: '@count دقائق مضت',
+  minutes_ago_count_many: '@count دقيقة مضت',
+  minutes_ago_count_other: '@count دقيقة مضت',
+  hours_ago_count_zero: '@count ساعة مضت',
+  hours_ago_count_one: 'ساعة مضت',
+  hours_ago_count_two: 'ساعتان مضتا',
+  hours_ago_count_few: '@count ساعات مضت',
+  hours_ago_count_many: '@count ساعة مضت',
+  hours_ago_count_other: '@count ساعة مضت',
+  minutes_count_zero: '@count دقيقة',
+  minutes_count_one: 'دقيقة واحدة',
+  minutes_count_two: 'دقيقتين',
+  minutes_count_few: '@count دقائق',
+  minutes_count_many: '@count دقيقة',
+  minutes_count_other: '@count دقيقة',
 } as const satisfies TranslationTable;
 
 const en = {
@@ -397,6 +416,25 @@ const en = {
   sign_out_device: 'Sign out of this device',
   sign_out_question: "Your children's data and notifications will be removed from this device. Sign out?",
   signed_out_offline: 'The data was removed from this device, but the server could not be reached to end the session',
+  // counted texts: the number, a space and the fixed words, in every form (English picks only one and other)
+  minutes_ago_count_zero: '@count minutes ago',
+  minutes_ago_count_one: '1 minutes ago',
+  minutes_ago_count_two: '2 minutes ago',
+  minutes_ago_count_few: '@count minutes ago',
+  minutes_ago_count_many: '@count minutes ago',
+  minutes_ago_count_other: '@count minutes ago',
+  hours_ago_count_zero: '@count hours ago',
+  hours_ago_count_one: '1 hours ago',
+  hours_ago_count_two: '2 hours ago',
+  hours_ago_count_few: '@count hours ago',
+  hours_ago_count_many: '@count hours ago',
+  hours_ago_count_other: '@count hours ago',
+  minutes_count_zero: '@count min',
+  minutes_count_one: '1 min',
+  minutes_count_two: '2 min',
+  minutes_count_few: '@count min',
+  minutes_count_many: '@count min',
+  minutes_count_other: '@count min',
 } as const satisfies TranslationTable;
 
 /** A key of the table. */

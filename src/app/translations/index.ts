@@ -3,10 +3,12 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { appearance, isRtlLanguage } from '../appearance/AppearanceStore';
 import { AppTranslation, type TranslationKey } from './AppTranslation';
 import { ControlNames, type ControlNameKey } from './controlNames';
+import { countedKey, type CountedKey } from './counted';
 
 export { AppTranslation } from './AppTranslation';
 export type { AppLanguage, TranslationKey, TranslationTable } from './AppTranslation';
 export type { ControlNameKey } from './controlNames';
+export type { CountedKey } from './counted';
 export { closedTexts, TEXTS } from './texts';
 
 /** Arabic is both the starting language and the fallback language. */
@@ -81,6 +83,12 @@ function fillPlaceholders(text: string, params: Record<string, string>): string 
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The text of `key` for `count` in the current language's plural form, "@count" filled. */
+export function trCount(key: CountedKey, count: number): string {
+  const form: TranslationKey = countedKey(key, count, appearance.language.split(/[-_]/)[0] || FALLBACK_LANGUAGE);
+  return tr(form, { count: String(count) });
 }
 
 /** A control's name for screen readers in the current language, else in Arabic. */

@@ -1,4 +1,4 @@
-import { tr } from '../../../translations';
+import { tr, trCount } from '../../../translations';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -20,8 +20,9 @@ export function formatTimestamp(t: Date, now: Date = new Date()): string {
   const minutes = Math.trunc(elapsed / MINUTE_MS);
   // a time in the future counts as now
   if (minutes < 1) return tr('just_now');
-  if (minutes < 60) return `${minutes} ${tr('minutes_ago')}`;
+  // the count agrees with its noun as the language has it (Arabic: 1, 2, 3–10, 11 and more)
+  if (minutes < 60) return trCount('minutes_ago_count', minutes);
   const hours = Math.trunc(elapsed / HOUR_MS);
-  if (hours < 24) return `${hours} ${tr('hours_ago')}`;
+  if (hours < 24) return trCount('hours_ago_count', hours);
   return formatDateTime(t);
 }

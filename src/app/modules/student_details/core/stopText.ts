@@ -1,4 +1,4 @@
-import { tr } from '../../../translations';
+import { tr, trCount } from '../../../translations';
 
 /** Metres to the stop as a parent reads them: tens of metres, then kilometres with one decimal. */
 export function formatDistance(meters: number): string {
@@ -10,5 +10,5 @@ export function formatDistance(meters: number): string {
 /** Seconds until the bus arrives, in whole minutes, rounded up (a parent would rather wait). */
 export function formatArrival(seconds: number): string {
   if (seconds < 60) return tr('arrival_under_minute');
-  return tr('arrival_minutes', { time: String(Math.ceil(seconds / 60)) });
+  return trCount('minutes_count', Math.ceil(seconds / 60));
 }
