@@ -71,6 +71,30 @@ test('a new parent signs in with a leading 0 and sees the cards of the children'
   assert.deepEqual(errors, []);
 });
 
+test('an Arabic keyboard: its digits and spaces make a valid number, letters never reach the fields, and an Arabic code signs in', async () => {
+  const { page, errors } = await journey.newPage();
+  await page.goto(journey.webUrl);
+  const login = new LoginPage(page);
+  await login.screen.waitFor();
+  await login.phoneInput.click();
+  // letters are dropped as they are typed, and no digit past the fifteenth is taken
+  await page.keyboard.type('09ab33 ١١١-٢٢٢xyz3456789999');
+  assert.equal(await login.phoneInput.inputValue(), '0933 ١١١-٢٢٢34567');
+  await login.phoneInput.fill('');
+  await page.keyboard.type('٠٩٣٣ ١١١ ٢٢٢');
+  await login.sendButton.click();
+  const otp = new OtpPage(page);
+  await otp.screen.waitFor();
+  assert.match(await otp.sentTo.innerText(), /933111222/);
+  const code = await journey.lastCode('0933111222');
+  const arabic = code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+  await otp.typeCode(`a${arabic}`);
+  await page.waitForURL(/\/home$/);
+  await new HomePage(page).screen.waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('prefs:parent_mobile')), '"0933111222"');
+  assert.deepEqual(errors, []);
+});
+
 test('reloading on the code screen comes back to it with the number on the sent-to line', async () => {
   const { page, errors } = await journey.newPage();
   await requestCode(page, '0944555666');
@@ -114,7 +138,8 @@ test('a wrong code shows the red banner and stays on the code screen', async () 
   const { page, errors } = await journey.newPage();
   await page.goto(journey.webUrl);
   const login = new LoginPage(page);
-  await login.sendNumber('0955 777888');
+  // a sign of the phone keyboard is no digit (a space is dropped before the checks)
+  await login.sendNumber('0955#777888');
   assert.equal(await login.phoneError.innerText(), 'يجب أن يحتوي رقم الهاتف على أرقام فقط');
   await journey.screenshot(page, 'login-error');
 
