@@ -44,7 +44,7 @@ async function everyScreen(page: Page, shots: string, check: Check): Promise<str
   const login = new LoginPage(page);
   await login.screen.waitFor();
   await look('login');
-  await login.sendNumber('0933 1112a2');
+  await login.sendNumber('0933#111222'); // a sign of the phone keyboard: spaces and letters no longer make an error
   await login.phoneError.waitFor();
   await look('login-error');
   await login.sendNumber(DEMO_PARENT);
