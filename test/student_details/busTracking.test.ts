@@ -137,6 +137,26 @@ describe('the poll', () => {
     expect(controller.trackingTimer).toBeNull();
   });
 
+  it('the trip an empty answer ends is kept as ended, until a new trip is reported', async () => {
+    answer = (_q, res) => sendJson(res, trip(1, 2));
+    const controller = aController();
+    await controller.fetchBusTracking('15', '3');
+    const shown = controller.transportInfo;
+    answer = (_q, res) => sendJson(res, noTrip);
+    await poll();
+    expect(controller.endedTrip).toBe(shown);
+    answer = (_q, res) => sendJson(res, trip(3, 4));
+    await controller.fetchBusTracking('15', '3');
+    expect(controller.endedTrip).toBeNull();
+  });
+
+  it('without a trip shown, an empty answer ends nothing', async () => {
+    answer = (_q, res) => sendJson(res, noTrip);
+    const controller = aController();
+    await controller.fetchBusTracking('15', '3');
+    expect(controller.endedTrip).toBeNull();
+  });
+
   it('three failing polls leave the trip as it was and the poll running', async () => {
     answer = (_q, res) => sendJson(res, trip(1, 2));
     const controller = aController();

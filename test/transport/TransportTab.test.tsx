@@ -62,6 +62,25 @@ describe('tab page', () => {
     expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
   });
 
+  it('the card says the bus has arrived at the end of its road, and the trip has ended once it is no longer reported', async () => {
+    const { controller } = await openTransport();
+    const road = [at(33.5, 36.28), at(33.501, 36.28)];
+    const direction = () => screen.getByTestId('details.transport.direction');
+    await publish(controller, aTrip({ roadPoints: road, currentLocation: at(33.5005, 36.28) }));
+    expect(direction()).toHaveTextContent('الحافلة متجهة الى المدرسة');
+    const arrived = aTrip({ roadPoints: road, currentLocation: at(33.501, 36.28) });
+    await publish(controller, arrived);
+    expect(direction()).toHaveTextContent('وصلت الحافلة إلى المدرسة');
+    await act(async () =>
+      runInAction(() => {
+        controller.endedTrip = arrived;
+        controller.transportInfo = null;
+      }),
+    );
+    expect(screen.getByTestId('details.transport.map')).toBeOnTheScreen();
+    expect(direction()).toHaveTextContent('انتهت الرحلة');
+  });
+
   it('a failed transport tab retries on the parent\'s tap, and a running trip keeps its map through a reload', async () => {
     const { controller } = await openTransport();
     const retries = jest.spyOn(controller, 'retryTab').mockResolvedValue(undefined);

@@ -187,6 +187,10 @@ const ar = {
   sign_out_device: 'تسجيل الخروج من هذا الجهاز',
   sign_out_question: 'ستُحذف بيانات أولادك والإشعارات من هذا الجهاز. هل تريد تسجيل الخروج؟',
   signed_out_offline: 'حُذفت البيانات من هذا الجهاز، لكن تعذّر الوصول إلى الخادم لإنهاء الجلسة',
+  // the direction card once the bus has arrived, or the trip is no longer reported
+  bus_arrived_school: 'وصلت الحافلة إلى المدرسة',
+  bus_arrived_line_end: 'وصلت الحافلة إلى نهاية الخط',
+  trip_ended: 'انتهت الرحلة',
   // counted texts, one form per plural category (Intl.PluralRules): 1, 2, 3–10, 11–99, 100 …
   minutes_ago_count_zero: '@count دقيقة مضت',
   minutes_ago_count_one: 'دقيقة مضت',
@@ -416,6 +420,10 @@ const en = {
   sign_out_device: 'Sign out of this device',
   sign_out_question: "Your children's data and notifications will be removed from this device. Sign out?",
   signed_out_offline: 'The data was removed from this device, but the server could not be reached to end the session',
+  // the direction card once the bus has arrived, or the trip is no longer reported
+  bus_arrived_school: 'The bus has arrived at school',
+  bus_arrived_line_end: 'The bus has reached the end of its line',
+  trip_ended: 'The trip has ended',
   // counted texts: the number, a space and the fixed words, in every form (English picks only one and other)
   minutes_ago_count_zero: '@count minutes ago',
   minutes_ago_count_one: '1 minutes ago',

@@ -137,6 +137,8 @@ export class StudentDetailsController {
   private readonly api: SchoolApi;
   readonly loadedTabs = new Set<string>();
   transportInfo: TransportInfo | null = null;
+  /** The last trip shown, once the server no longer reports it; cleared by a new one. */
+  endedTrip: TransportInfo | null = null;
   isTransportLoading = false;
   trackingTimer: ReturnType<typeof setInterval> | null = null;
   previousLocation: LocationPoint | null = null;
@@ -180,6 +182,7 @@ export class StudentDetailsController {
       student: observable.ref,
       errorMessage: observable,
       transportInfo: observable.ref,
+      endedTrip: observable.ref,
       isTransportLoading: observable,
       previousLocation: observable.ref,
       _publishTrip: action,
@@ -511,7 +514,7 @@ export class StudentDetailsController {
     try {
       const trip = await this._fetchTrackingFromApi(studentCardId, transportationLineId);
       if (!trip) {
-        this._clearTrip();
+        this._clearTrip(true);
       } else {
         this._publishTrip(trip);
         this._startTrackingUpdates(studentCardId, transportationLineId);
@@ -540,7 +543,7 @@ export class StudentDetailsController {
   async _quickLocationUpdate(studentCardId: string, transportationLineId: string): Promise<void> {
     try {
       const trip = await this._fetchTrackingFromApi(studentCardId, transportationLineId);
-      if (!trip) this._clearTrip();
+      if (!trip) this._clearTrip(true);
       else this._publishTrip(trip);
     } catch (error) {
       debugLog(`Error in quick location update: ${describeError(error)}`);
@@ -563,10 +566,12 @@ export class StudentDetailsController {
   private _publishTrip(trip: TransportInfo): void {
     this.previousLocation = this.transportInfo?.currentLocation ?? null;
     this.transportInfo = trip;
+    this.endedTrip = null;
   }
 
-  /** The trip has ended (or cannot be read): no value, no poll. */
-  private _clearTrip(): void {
+  /** The trip has ended (or cannot be read): no value, no poll. An answer without it ends the one shown. */
+  private _clearTrip(unreported = false): void {
+    if (unreported && this.transportInfo) this.endedTrip = this.transportInfo;
     this.transportInfo = null;
     this._stopTrackingUpdates();
   }

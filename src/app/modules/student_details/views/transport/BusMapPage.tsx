@@ -16,6 +16,7 @@ import type { MyStopController } from '../../controllers/MyStopController';
 import { formatTimestamp } from '../../core/age';
 import { isOldPosition } from '../../core/speed';
 import { formatArrival, formatDistance } from '../../core/stopText';
+import { directionKey, tripStage } from '../../core/tripStage';
 import type { MapCoordinate } from '../../core/geo';
 import { MAP_ZOOM, type BusMapState } from '../../controllers/BusMapState';
 import { CrewCard } from './CrewCard';
@@ -174,12 +175,13 @@ const StopLines = observer(function StopLines({ myStop, now }: { myStop: MyStopC
 });
 
 /** The trip's direction, and under it how long ago the bus last reported its position. */
-const DirectionCard = observer(function DirectionCard({ info, myStop }: { info: TransportInfo; myStop: MyStopController }) {
+const DirectionCard = observer(function DirectionCard({ info, myStop, reported }: { info: TransportInfo; myStop: MyStopController; reported: boolean }) {
   // read at every drawing; the timer only makes sure there is one every so often
   const now = useNow(AGE_REFRESH_MS).getTime();
   const taken = info.currentLocation?.eventDateTime;
   // the poll's own redraw comes too, so a fresh position is never flagged for long
   const old = taken !== undefined && isOldPosition(taken.getTime(), Math.max(now, Date.now()));
+  const stage = tripStage(info, reported);
   return (
     <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
@@ -187,7 +189,7 @@ const DirectionCard = observer(function DirectionCard({ info, myStop }: { info: 
       </View>
       <View style={styles.directionTexts}>
         <AppText testID="details.transport.direction" numberOfLines={2} style={[fixedText.small, styles.direction]}>
-          {tr(info.isFromSchool === 'true' ? 'isFromSchool' : 'isToSchool')}
+          {tr(directionKey(info, stage))}
         </AppText>
         {taken && (
           <View style={styles.ageRow}>
@@ -201,7 +203,8 @@ const DirectionCard = observer(function DirectionCard({ info, myStop }: { info: 
             )}
           </View>
         )}
-        <StopLines myStop={myStop} now={Math.max(now, Date.now())} />
+        {/* an ended trip brings the bus to no stop */}
+        {stage !== 'ended' && <StopLines myStop={myStop} now={Math.max(now, Date.now())} />}
       </View>
     </View>
   );
@@ -214,12 +217,15 @@ export const BusMapPage = observer(function BusMapPage({
   myStop,
   student,
   onCall,
+  reported = true,
 }: {
   info: TransportInfo;
   busMap: BusMapState;
   myStop: MyStopController;
   student: StudentCard;
   onCall: (number: string) => void;
+  /** False for the last trip shown once the server no longer reports it. */
+  reported?: boolean;
 }) {
   // only the map layer follows the marker; this page must not redraw at every step
   const start = untracked(() => busMap.prepareMap(info));
@@ -245,7 +251,7 @@ export const BusMapPage = observer(function BusMapPage({
     <View testID="details.transport.mapPage" style={styles.page}>
       <MapLayer busMap={busMap} myStop={myStop} road={road} start={start} onMapCreated={onMapCreated} />
       <View pointerEvents="box-none" style={styles.overlay}>
-        <DirectionCard info={info} myStop={myStop} />
+        <DirectionCard info={info} myStop={myStop} reported={reported} />
         <CrewCard student={student} onCall={onCall} />
       </View>
       {!busMap.isMapReady && (
