@@ -71,7 +71,9 @@ export const SettingsDisplay = observer(function SettingsDisplay({
               onPress={() => onDarkModeChange(!darkMode)}
               style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
             >
-              <View style={[styles.texts, styles.underHeading]}>
+              {/* in line with the heading's text, past its icon */}
+              <View style={styles.iconSpace} />
+              <View style={styles.texts}>
                 <AppText testID="settings.darkMode.title" style={[styles.title, startAligned(), { color: theme.colors.onSurface }]}>
                   {tr('dark_mode')}
                 </AppText>
@@ -212,14 +214,14 @@ const Entry = observer(function Entry({ testID, icon, title, subtitle, subtitleS
 const styles = StyleSheet.create({
   root: { flex: 1 },
   list: { padding: 16 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 12 },
-  icon: { marginEnd: 16 },
+  // a gap, not a margin on one side: the row's sides follow the direction in both languages
+  entry: { flexDirection: 'row', alignItems: 'center', columnGap: 16, minHeight: 56, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 12 },
+  icon: {},
+  iconSpace: { width: 24 },
   texts: { flex: 1 },
   title: { fontFamily: tajawal(400), fontSize: 16 },
-  heading: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, paddingHorizontal: 16 },
+  heading: { flexDirection: 'row', alignItems: 'center', columnGap: 16, paddingTop: 8, paddingHorizontal: 16 },
   headingText: { fontFamily: tajawal(500), fontSize: 16 },
-  // in line with the heading's text, past its icon
-  underHeading: { marginStart: 40 },
   subtitle: { fontFamily: tajawal(400), fontSize: 14, marginTop: 2 },
   version: { fontFamily: tajawal(500), fontSize: 16 },
 });
