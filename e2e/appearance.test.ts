@@ -113,6 +113,13 @@ async function everyScreen(page: Page, shots: string, check: Check): Promise<str
   }
   await details.backButton.click();
   await home.screen.waitFor();
+  // a pupil without a bus: the empty transport tab's text lies on the screen's background
+  await home.card('3').click();
+  await details.general.page().waitFor();
+  await details.open('transport', details.transport.empty());
+  await look('details-no-bus');
+  await details.backButton.click();
+  await home.screen.waitFor();
   // a new start while signed in fetches the school's notifications
   await page.reload();
   await home.screen.waitFor();
@@ -133,6 +140,8 @@ async function everyScreen(page: Page, shots: string, check: Check): Promise<str
   await list.deleteCancel.click();
   await page.goBack();
   await list.screen.waitFor();
+  // a read card is drawn apart from the unread ones
+  await look('notifications-read');
   await page.goBack();
   await home.screen.waitFor();
 

@@ -5,6 +5,7 @@ import { notificationsAfterFirstFrame } from '../../src/app/modules/notification
 import { LAST_FETCH_KEY, toLocalIso } from '../../src/app/modules/notifications/data/NotificationRepository';
 import { tr } from '../../src/app/translations';
 import { palette } from '../../src/app/theme/palette';
+import { contrastRatio } from '../../src/app/theme/color';
 import { dialogs } from '../../src/toolkit/dialogs';
 import { Nav, navigationRef } from '../../src/toolkit/navigation';
 import { registry } from '../../src/toolkit/ServiceRegistry';
@@ -97,6 +98,17 @@ describe('the list', () => {
     expect(styleOf('notifications.card.2.title').color).toBe(palette.brandGreen);
     expect(styleOf('notifications.card.2').borderColor).toBe('rgba(76, 175, 80, 0.3)');
     expect(styleOf('notifications.card.2.dot').backgroundColor).toBe(palette.green500);
+  });
+
+  it('in the dark theme a read card is dark, and its title, body and date read at 4.5:1 on it', async () => {
+    const stored = [aNotification(1, { isRead: true, date: '01/10/2025 13:05' })];
+    const app = await startNotificationsApp(school, { prefs: { ...recent, isDarkMode: true }, stored });
+    await open('/notifications', app);
+    const card = styleOf('notifications.card.1').backgroundColor as string;
+    expect(contrastRatio(card, palette.white)).toBeGreaterThan(10);
+    for (const part of ['title', 'body', 'date']) {
+      expect(contrastRatio(styleOf(`notifications.card.1.${part}`).color as string, card)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('mark all as read turns every card read and removes the button and the badge at once', async () => {

@@ -2,13 +2,13 @@ import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { MaterialIcon } from '../../../components/MaterialIcon';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { IconTooltip } from '../../../components/IconTooltip';
 import { TitleBar } from '../../../components/TitleBar';
 import type { NotificationModel } from '../core/NotificationModel';
 import type { NotificationsListController } from '../controllers/NotificationsListController';
-import { useAppTheme } from '../../../theme/AppTheme';
+import { screenTextColors, useAppTheme, type AppMD3Theme } from '../../../theme/AppTheme';
 import { tajawal } from '../../../theme/fonts';
 import { controlName, tr } from '../../../translations';
 import { gradientBackground, notificationColors } from './colors';
@@ -27,6 +27,7 @@ export const NotificationsView = observer(function NotificationsView({ controlle
   const parentMobile = controller.parentMobile();
   const records = controller.records.slice();
   const refresh = () => void controller.refresh(parentMobile);
+  const readLook = readCardLook(theme);
 
   return (
     <View testID="notifications.screen" style={[styles.root, { backgroundColor: theme.app.screenBackground }]}>
@@ -42,15 +43,17 @@ export const NotificationsView = observer(function NotificationsView({ controlle
         }
         actions={
           controller.canMarkAllAsRead ? (
-            <Button
+            // its words take two lines, so that the bar keeps room for the title on a narrow phone
+            <Pressable
               testID="notifications.markAll.button"
-              mode="text"
-              textColor={theme.app.appBar.iconColor}
-              labelStyle={styles.markAll}
+              accessibilityRole="button"
               onPress={() => controller.markAllAsRead()}
+              style={({ pressed }) => [styles.markAllButton, pressed && styles.pressed]}
             >
-              {tr('mark_all_as_read')}
-            </Button>
+              <AppText numberOfLines={2} style={[styles.markAll, { color: theme.app.appBar.iconColor }]}>
+                {tr('mark_all_as_read')}
+              </AppText>
+            </Pressable>
           ) : undefined
         }
       />
@@ -75,7 +78,7 @@ export const NotificationsView = observer(function NotificationsView({ controlle
               tintColor={theme.colors.primary}
             />
           }
-          renderItem={({ item }) => <NotificationCard record={item} cardColor={theme.app.card.color} onPress={() => controller.open(item)} />}
+          renderItem={({ item }) => <NotificationCard record={item} read={readLook} onPress={() => controller.open(item)} />}
         />
       )}
     </View>
@@ -110,7 +113,25 @@ function RefreshButton({ refreshing, color, onPress }: { refreshing: boolean; co
   );
 }
 
-function NotificationCard({ record, cardColor, onPress }: { record: NotificationModel; cardColor: string; onPress: () => void }) {
+interface ReadLook {
+  card: string;
+  border: string;
+  title: string;
+  body: string;
+  date: string;
+}
+
+/** A read card is drawn in the theme's card colour, so its texts follow the theme too. */
+function readCardLook(theme: AppMD3Theme): ReadLook {
+  const card = theme.app.card.color;
+  if (!theme.dark) {
+    return { card, border: notificationColors.readBorder, title: notificationColors.readTitle, body: notificationColors.body, date: notificationColors.date };
+  }
+  const { secondary } = screenTextColors(theme);
+  return { card, border: notificationColors.readBorderDark, title: theme.colors.onSurface, body: secondary, date: secondary };
+}
+
+function NotificationCard({ record, read, onPress }: { record: NotificationModel; read: ReadLook; onPress: () => void }) {
   const unread = !record.isRead;
   const testID = `notifications.card.${record.id}`;
   return (
@@ -121,7 +142,7 @@ function NotificationCard({ record, cardColor, onPress }: { record: Notification
       onPress={onPress}
       style={[
         styles.card,
-        { backgroundColor: cardColor, borderColor: unread ? notificationColors.unreadBorder : notificationColors.readBorder },
+        { backgroundColor: read.card, borderColor: unread ? notificationColors.unreadBorder : read.border },
         unread && gradientBackground(UNREAD_GRADIENT),
         unread && { backgroundColor: notificationColors.unreadFrom },
       ]}
@@ -131,16 +152,16 @@ function NotificationCard({ record, cardColor, onPress }: { record: Notification
           testID={`${testID}.title`}
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={[styles.title, { color: unread ? notificationColors.unreadTitle : notificationColors.readTitle }]}
+          style={[styles.title, { color: unread ? notificationColors.unreadTitle : read.title }]}
         >
           {record.title}
         </AppText>
         {unread && <View testID={`${testID}.dot`} style={[styles.dot, { backgroundColor: notificationColors.unreadDot }]} />}
       </View>
-      <AppText testID={`${testID}.body`} numberOfLines={2} ellipsizeMode="tail" style={[styles.body, { color: notificationColors.body }]}>
+      <AppText testID={`${testID}.body`} numberOfLines={2} ellipsizeMode="tail" style={[styles.body, { color: unread ? notificationColors.body : read.body }]}>
         {record.body}
       </AppText>
-      <AppText testID={`${testID}.date`} style={[styles.date, { color: notificationColors.date }]}>
+      <AppText testID={`${testID}.date`} style={[styles.date, { color: unread ? notificationColors.date : read.date }]}>
         {notificationDateLine(record.date)}
       </AppText>
     </Pressable>
@@ -151,7 +172,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { fontFamily: tajawal(500), fontSize: 16, textAlign: 'center' },
-  markAll: { fontFamily: tajawal(600), fontSize: 13 },
+  markAllButton: { maxWidth: 84, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 20 },
+  markAll: { fontFamily: tajawal(600), fontSize: 12, textAlign: 'center' },
+  pressed: { opacity: 0.7 },
   // an icon button's footprint: the bar does not shift while the spinner shows
   busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },

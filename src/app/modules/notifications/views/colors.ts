@@ -8,6 +8,7 @@ export const notificationColors = {
   unreadTo: palette.green100,
   unreadBorder: withOpacity(palette.green500, 0.3),
   readBorder: palette.grey200,
+  readBorderDark: palette.grey800,
   unreadTitle: palette.brandGreen,
   readTitle: palette.grey800,
   unreadDot: palette.green500,

@@ -19,10 +19,12 @@ export function newestFirst<T>(list: readonly T[], dateOf: (record: T) => string
 
 /** A tab with nothing to show: a large faded icon over one line. */
 export function EmptyTab({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+  // on the screen's background, not on a card
+  const { secondary } = screenTextColors(useAppTheme());
   return (
     <View testID={testID} style={styles.empty}>
       <MaterialIcon aria-hidden name={icon} size={80} color={withOpacity(fixedColors.neutral, 0.5)} />
-      <AppText style={[fixedText.body, styles.emptyText]}>{text}</AppText>
+      <AppText style={[fixedText.body, styles.emptyText, { color: secondary }]}>{text}</AppText>
     </View>
   );
 }
@@ -68,9 +70,21 @@ export function BadgeFigure({ icon, value, label, testID }: { icon: IconName; va
 }
 
 /** A count in a tinted circle of its colour, with its label under it. */
-export function StatFigure({ label, value, color, testID }: { label: string; value: number; color: string; testID?: string }) {
+export function StatFigure({
+  label,
+  value,
+  color,
+  testID,
+  style,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View testID={testID} style={styles.figure}>
+    <View testID={testID} style={[styles.figure, style]}>
       <View style={[styles.statCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
         <AppText testID={testID && `${testID}.value`} style={[styles.statValue, { color }]}>
           {String(value)}
@@ -108,7 +122,7 @@ export const tabStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, color: fixedColors.textMuted, textAlign: 'center' },
+  emptyText: { marginTop: 12, textAlign: 'center' },
   card: {
     backgroundColor: fixedColors.card,
     borderRadius: 12,
