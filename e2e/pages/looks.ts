@@ -152,3 +152,164 @@ export function contrastProblems(page: Page): Promise<LookProblem[]> {
 export function clippingProblems(page: Page): Promise<LookProblem[]> {
   return page.evaluate(CLIPPING_SCRIPT) as Promise<LookProblem[]>;
 }
+
+// Shared by the two layout scripts: where each painted thing shows, once every box that
+// clips it has cut it, and the ink of a text line (the canvas's measure in its font).
+const LAYOUT_HELPERS = `
+  const parse = (c) => {
+    const m = /rgba?\\(([^)]+)\\)/.exec(c || '');
+    if (!m) return [0, 0, 0, 0];
+    const p = m[1].split(/[\\s,/]+/).filter(Boolean).map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const opacity = (el) => { let o = 1; for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity); return o; };
+  const clips = (style, axis) => (axis === 'x' ? style.overflowX : style.overflowY) !== 'visible';
+  const scrolls = (style, axis) => /auto|scroll/.test(axis === 'x' ? style.overflowX : style.overflowY);
+  const meet = (a, b) => ({ left: Math.max(a.left, b.left), right: Math.min(a.right, b.right), top: Math.max(a.top, b.top), bottom: Math.min(a.bottom, b.bottom) });
+  const empty = (r) => r.right - r.left < 0.5 || r.bottom - r.top < 0.5;
+  /** The part of a rectangle left once the boxes around the element that clip have cut it. */
+  const shown = (el, rect, self) => {
+    let r = { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+    r = meet(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+    for (let e = self ? el : el.parentElement; e && !empty(r); e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (!clips(style, 'x') && !clips(style, 'y')) continue;
+      const box = e.getBoundingClientRect();
+      r = meet(r, { left: clips(style, 'x') ? box.left : -1e9, right: clips(style, 'x') ? box.right : 1e9, top: clips(style, 'y') ? box.top : -1e9, bottom: clips(style, 'y') ? box.bottom : 1e9 });
+    }
+    return r;
+  };
+  const context = document.createElement('canvas').getContext('2d');
+  const ownText = (el) => [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+  /** The ink of each line of an element's own text: the line's advance, from the ascent to the descent of its glyphs. */
+  const inkLines = (el) => {
+    const style = getComputedStyle(el);
+    context.font = style.font;
+    const m = context.measureText(ownText(el));
+    const lines = [];
+    for (const node of el.childNodes) {
+      if (node.nodeType !== 3 || !node.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) {
+        if (r.width < 0.5) continue;
+        const baseline = r.top + m.fontBoundingBoxAscent;
+        lines.push({ left: r.left, right: r.right, top: baseline - m.actualBoundingBoxAscent, bottom: baseline + m.actualBoundingBoxDescent });
+      }
+    }
+    return lines;
+  };
+  const seen = (el) => {
+    const style = getComputedStyle(el);
+    return style.visibility === 'visible' && opacity(el) >= 0.1;
+  };
+  const glyph = (el) => /material|icons/i.test(getComputedStyle(el).fontFamily);
+  const label = (el) => {
+    const named = el.closest('[data-testid]');
+    const where = named ? named.getAttribute('data-testid') : 'the page';
+    if (ownText(el)) return glyph(el) ? 'an icon in ' + where : ownText(el);
+    return el.getAttribute('data-testid') || el.getAttribute('aria-label') || 'a box in ' + where;
+  };
+`;
+
+/**
+ * Things drawn over one another that the layout meant to sit side by side: two texts, or a
+ * text, an icon or a filled or bordered box and another, whose visible parts cross by more
+ * than a pixel. Only boxes laid out in the same flow count: where one of them, or a box
+ * between it and what they share, is placed (absolute, fixed, sticky) or transformed, the
+ * layering is meant (a badge on the bell, cards over the map).
+ */
+const OVERLAP_SCRIPT = `(() => {
+  ${LAYOUT_HELPERS}
+  const painted = [];
+  for (const el of document.body.querySelectorAll('*')) {
+    if (!seen(el)) continue;
+    const style = getComputedStyle(el);
+    let rects;
+    if (ownText(el)) rects = inkLines(el);
+    else {
+      const fill = parse(style.backgroundColor)[3] > 0.05 || style.backgroundImage !== 'none';
+      const border = ['Top', 'Right', 'Bottom', 'Left'].some((s) => parseFloat(style['border' + s + 'Width']) > 0 && parse(style['border' + s + 'Color'])[3] > 0.05);
+      const media = /^(img|canvas|svg|video)$/i.test(el.tagName);
+      if (!fill && !border && !media) continue;
+      rects = [el.getBoundingClientRect()];
+    }
+    // a text is cut by its own box too, a box is not
+    rects = rects.map((r) => shown(el, r, ownText(el) !== '')).filter((r) => !empty(r));
+    if (rects.length) painted.push({ el, rects });
+  }
+  const layered = (el, stop) => {
+    for (let e = el; e && e !== stop; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (/absolute|fixed|sticky/.test(style.position) || style.transform !== 'none') return true;
+    }
+    return false;
+  };
+  const common = (a, b) => { let c = a; while (c && !c.contains(b)) c = c.parentElement; return c; };
+  const problems = [];
+  for (let i = 0; i < painted.length; i += 1) {
+    for (let j = i + 1; j < painted.length; j += 1) {
+      const [a, b] = [painted[i], painted[j]];
+      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const crossing = a.rects.some((p) => b.rects.some((q) => { const r = meet(p, q); return r.right - r.left > 1 && r.bottom - r.top > 1; }));
+      if (!crossing) continue;
+      const c = common(a.el, b.el);
+      if (layered(a.el, c) || layered(b.el, c)) continue;
+      problems.push({ text: label(a.el), detail: 'drawn over "' + label(b.el) + '"' });
+    }
+  }
+  return problems;
+})()`;
+
+/**
+ * Texts that do not show whole: a line that runs past the screen's edge or past a box that
+ * clips it sideways (a strip that scrolls sideways included: nothing tells a parent to
+ * scroll it), or past one that clips it from above or below and does not scroll that way;
+ * and a line cut short with an ellipsis. Longer texts that the layout ends after two lines
+ * or more (a notification's preview) may end in an ellipsis.
+ */
+const CUT_SCRIPT = `(() => {
+  ${LAYOUT_HELPERS}
+  const problems = [];
+  for (const el of document.body.querySelectorAll('*')) {
+    const text = ownText(el);
+    if (!text || !seen(el)) continue;
+    const style = getComputedStyle(el);
+    // icon glyphs are pictures: the overlap check covers them
+    if (glyph(el)) continue;
+    const lines = inkLines(el);
+    if (!lines.length) continue;
+    const whole = lines.map((r) => shown(el, r, true));
+    if (whole.every(empty)) continue;
+    if (style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && el.scrollWidth > el.clientWidth + 1) {
+      problems.push({ text, detail: 'cut with an ellipsis: ' + el.scrollWidth + ' px of text in ' + el.clientWidth + ' px' });
+      continue;
+    }
+    const cut = [];
+    for (const line of lines) {
+      if (line.left < -0.5 || line.right > innerWidth + 0.5) cut.push('by the screen\\'s edge');
+      // what lies above or below a box that scrolls that way is reached by scrolling
+      let vertical = true;
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        const box = e.getBoundingClientRect();
+        const crosses = line.right > box.left && line.left < box.right && line.bottom > box.top && line.top < box.bottom;
+        if (scrolls(s, 'y')) vertical = false;
+        if (crosses && clips(s, 'x') && (line.left < box.left - 0.5 || line.right > box.right + 0.5)) cut.push('sideways by ' + label(e));
+        if (crosses && vertical && clips(s, 'y') && (line.top < box.top - 0.5 || line.bottom > box.bottom + 0.5)) cut.push('from above or below by ' + label(e));
+      }
+    }
+    if (cut.length) problems.push({ text, detail: 'cut ' + [...new Set(cut)].join(', ') });
+  }
+  return problems;
+})()`;
+
+/** Texts, icons and boxes drawn over others they were laid out beside. */
+export function overlapProblems(page: Page): Promise<LookProblem[]> {
+  return page.evaluate(OVERLAP_SCRIPT) as Promise<LookProblem[]>;
+}
+
+/** Texts that the screen's edge, a box or an ellipsis cuts. */
+export function cutProblems(page: Page): Promise<LookProblem[]> {
+  return page.evaluate(CUT_SCRIPT) as Promise<LookProblem[]>;
+}

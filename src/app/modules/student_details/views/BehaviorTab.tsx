@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MaterialIcon } from '../../../components/MaterialIcon';
 import React from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import type { StudentBehavior } from '../../../models/StudentBehavior';
 import type { StudentCard } from '../../../models/StudentCard';
@@ -68,7 +68,15 @@ export function _getSingleBehaviorPointsColor(points: number): string {
   }
 }
 
+/** The room five rating circles and their gaps take in one row. */
+const FIVE_IN_A_ROW = 5 * 56 + 4 * 2;
+/** The page's and the card's padding and border around the counts. */
+const AROUND_COUNTS = 2 * 16 + 2 * 16 + 2;
+
 export const BehaviorTab = observer(function BehaviorTab({ student }: { student: StudentCard }) {
+  const { width } = useWindowDimensions();
+  // where five circles do not fit side by side, three and two rows of them, centred
+  const wrapped = width - AROUND_COUNTS < FIVE_IN_A_ROW;
   const behaviors = student.behaviors;
   if (behaviors.length === 0) {
     return <EmptyTab icon="person" text={tr('no_behavior_records')} testID="details.behavior.empty" />;
@@ -96,10 +104,11 @@ export const BehaviorTab = observer(function BehaviorTab({ student }: { student:
               {String(total)}
             </AppText>
           </View>
-          <EvenRow style={styles.counts}>
+          <EvenRow style={[styles.counts, wrapped && styles.wrappedCounts]}>
             {RATINGS.map((rating) => (
               <StatFigure
                 key={rating.id}
+                style={wrapped && styles.wrappedCount}
                 label={tr(rating.labelKey)}
                 value={behaviors.filter((b) => b.behaviorId === rating.id).length}
                 color={rating.summaryColor}
@@ -165,6 +174,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   counts: { gap: 2 },
+  wrappedCounts: { flexWrap: 'wrap', justifyContent: 'center', rowGap: 12 },
+  wrappedCount: { flexGrow: 0, flexBasis: '30%' },
   record: { gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontFamily: tajawal(700), fontSize: 14 },

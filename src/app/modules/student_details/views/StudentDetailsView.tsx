@@ -50,10 +50,11 @@ const TAB_LABELS: Record<DetailsTab, TranslationKey> = {
 };
 
 /**
- * A fifth of the width each, so that on a phone every tab is in view (a bar built anew
- * after each load would not scroll back to the selected one); narrower screens scroll.
+ * The five tabs always share the width: a bar that scrolls cuts a tab at its edge. Below
+ * this width a tab's label is drawn a size smaller, so that a two-word label keeps one line
+ * on a common phone; on the narrowest it takes two, under icons that stay in line.
  */
-const MIN_TAB_WIDTH = 72;
+const ROOMY_TAB_WIDTH = 80;
 
 const TAB_ICONS: Record<DetailsTab, IconName> = {
   general: 'person-outline',
@@ -217,19 +218,17 @@ function DetailsTabBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  // five tabs share the width; only a very narrow screen scrolls them (scrolling is unreliable right to left on the web)
-  const scrolls = width / DETAILS_TABS.length < MIN_TAB_WIDTH;
+  const labelSize = width / DETAILS_TABS.length < ROOMY_TAB_WIDTH ? 11 : 12;
   const inactive = theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
   return (
     <View testID="details.tabBar" style={[styles.tabBar, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom }]}>
       <TabBar
         {...props}
-        scrollEnabled={scrolls}
         direction={direction}
         activeColor={theme.colors.primary}
         inactiveColor={inactive}
         style={styles.tabBarInner}
-        tabStyle={[styles.tab, scrolls ? { width: MIN_TAB_WIDTH } : null]}
+        tabStyle={styles.tab}
         indicatorStyle={{ backgroundColor: theme.colors.primary, height: 3 }}
         options={Object.fromEntries(
           props.navigationState.routes.map((route) => [
@@ -244,7 +243,7 @@ function DetailsTabBar({
               ),
               // one weight for both looks: the bar sizes the selected label by the unselected one
               label: ({ color }: { color: string }) => (
-                <AppText aria-hidden numberOfLines={2} style={[styles.tabLabel, { color }]}>
+                <AppText aria-hidden numberOfLines={2} style={[styles.tabLabel, { color, fontSize: labelSize }]}>
                   {route.title}
                 </AppText>
               ),
@@ -268,7 +267,8 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   tabBarInner: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  tab: { paddingHorizontal: 2, paddingVertical: 8 },
+  // icons keep one line when a label takes two
+  tab: { paddingHorizontal: 2, paddingVertical: 8, justifyContent: 'flex-start' },
   tabLabel: { fontFamily: tajawal(600), fontSize: 12, textAlign: 'center' },
 });
 

@@ -63,11 +63,12 @@ function CrewMember({ member, onCall }: { member: Member; onCall: (number: strin
   return (
     <View testID={testID} style={styles.member}>
       <View style={styles.texts}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={[fixedText.caption, styles.label]}>
+        {/* two lines each rather than a name cut short on a narrow phone */}
+        <AppText numberOfLines={2} ellipsizeMode="tail" style={[fixedText.caption, styles.label]}>
           {tr(member.label)}
         </AppText>
         {/* without a name, the number tells who is called */}
-        <AppText testID={`${testID}.name`} numberOfLines={1} ellipsizeMode="tail" style={[fixedText.small, styles.name]}>
+        <AppText testID={`${testID}.name`} numberOfLines={2} ellipsizeMode="tail" style={[fixedText.small, styles.name]}>
           {member.name.trim() !== '' ? member.name : member.mobile}
         </AppText>
       </View>

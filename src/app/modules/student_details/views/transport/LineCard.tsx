@@ -27,7 +27,8 @@ export function CompactTransportInfo({ label, value, icon, isPhone = false, test
     <>
       <View style={styles.labelRow}>
         <MaterialIcon name={icon} size={16} color={tone} />
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={[fixedText.caption, styles.label]}>
+        {/* two lines rather than a label cut short on a narrow phone */}
+        <AppText numberOfLines={2} ellipsizeMode="tail" style={[fixedText.caption, styles.label]}>
           {label}
         </AppText>
       </View>
