@@ -62,7 +62,7 @@ describe('tab page', () => {
     expect(screen.getByTestId('details.tabBar')).toBeOnTheScreen();
   });
 
-  it('the card says the bus has arrived at the end of its road, and the trip has ended once it is no longer reported', async () => {
+  it('the card says the bus has arrived at the end of its road; once the trip is no longer reported the line card says it has ended', async () => {
     const { controller } = await openTransport();
     const road = [at(33.5, 36.28), at(33.501, 36.28)];
     const direction = () => screen.getByTestId('details.transport.direction');
@@ -77,8 +77,10 @@ describe('tab page', () => {
         controller.transportInfo = null;
       }),
     );
-    expect(screen.getByTestId('details.transport.map')).toBeOnTheScreen();
-    expect(direction()).toHaveTextContent('انتهت الرحلة');
+    // no trip reported: the line card, which says the trip has ended
+    expect(screen.queryByTestId('details.transport.map')).toBeNull();
+    expect(screen.getByTestId('details.transport.lineCard')).toBeOnTheScreen();
+    expect(screen.getByTestId('details.transport.notice')).toHaveTextContent('انتهت الرحلة');
   });
 
   it('a failed transport tab retries on the parent\'s tap, and a running trip keeps its map through a reload', async () => {

@@ -39,9 +39,6 @@ export const TransportTab = observer(function TransportTab({
   }
   const info = controller.transportInfo;
   if (tripHasMap(info)) return <BusMapPage info={info} busMap={busMap} myStop={myStop} student={student} onCall={call} />;
-  // the trip the map showed until the server stopped reporting it stays, said to be over
-  const ended = controller.endedTrip;
-  if (tripHasMap(ended)) return <BusMapPage info={ended} busMap={busMap} myStop={myStop} student={student} onCall={call} reported={false} />;
   const state = controller.tabState('transport');
   if (state === 'failed' && !controller.isTransportLoading) {
     return <PageError testID="details.transport.error" onRetry={() => void controller.retryTab('transport')} />;
@@ -54,7 +51,8 @@ export const TransportTab = observer(function TransportTab({
       </View>
     );
   }
-  return <LineCard student={student} onCall={call} />;
+  // a trip the map showed until the server stopped reporting it is said to be over, above the line
+  return <LineCard student={student} onCall={call} notice={controller.endedTrip ? tr('trip_ended') : undefined} />;
 });
 
 const styles = StyleSheet.create({

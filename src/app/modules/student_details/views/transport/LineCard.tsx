@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../../components/AppText';
 import type { StudentCard } from '../../../../models/StudentCard';
-import { fixedText, withOpacity } from '../../../../theme/AppTheme';
+import { fixedText, screenTextColors, useAppTheme, withOpacity } from '../../../../theme/AppTheme';
 import { tajawal } from '../../../../theme/fonts';
 import { fixedColors } from '../../../../theme/palette';
 import { tr } from '../../../../translations';
@@ -78,11 +78,16 @@ function BoxRow({ first, second }: { first: InfoBoxProps | null; second: InfoBox
 export const LineCard = observer(function LineCard({
   student,
   onCall,
+  notice,
 }: {
   student: StudentCard;
   onCall: (number: string) => void;
+  /** A line said above the card, such as the end of the trip the map showed. */
+  notice?: string;
 }) {
   const insets = useSafeAreaInsets();
+  // on the screen's background, not on the card
+  const theme = useAppTheme();
   const box = (label: string, value: string, icon: IconName, testID: string, isPhone = false): InfoBoxProps | null =>
     value === '' ? null : { label, value, icon, testID, isPhone, onCall };
   return (
@@ -90,6 +95,11 @@ export const LineCard = observer(function LineCard({
       testID="details.transport.lineCard"
       contentContainerStyle={[styles.page, { paddingBottom: 16 + insets.bottom }]}
     >
+      {notice === undefined ? null : (
+        <AppText testID="details.transport.notice" style={[fixedText.body, styles.notice, { color: screenTextColors(theme).ink }]}>
+          {notice}
+        </AppText>
+      )}
       <View testID="details.transport.card" style={styles.card}>
         <View style={styles.header}>
           <View style={styles.tile}>
@@ -129,6 +139,7 @@ export const LineCard = observer(function LineCard({
 });
 
 const styles = StyleSheet.create({
+  notice: { textAlign: 'center', marginBottom: 12 },
   page: { padding: 16 },
   card: {
     backgroundColor: fixedColors.card,
