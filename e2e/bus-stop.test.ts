@@ -146,7 +146,7 @@ test('a parent sees the road, marks a stop ahead of the bus, and watches the est
   assert.deepEqual([...distances].sort((a, b) => b - a), distances, 'and only shrank');
   assert.ok(distances[distances.length - 1]! <= 500, `the notification came within 500 m (${distances.join(', ')})`);
   assert.ok(arrivals.size >= 2, `the arrival estimate changed (${[...arrivals].join(' | ')})`);
-  for (const arrival of arrivals) assert.match(arrival, /^تصل الحافلة خلال (\d+ دقيقة|أقل من دقيقة) تقريباً$/);
+  for (const arrival of arrivals) assert.match(arrival, /^تصل الحافلة خلال (دقيقة واحدة|دقيقتين|\d+ دقائق|\d+ دقيقة|أقل من دقيقة) تقريباً$/);
   const [notice] = await approaching();
   assert.match(notice!.body, /^الحافلة على بعد \d+ م من موقفك$/);
 
