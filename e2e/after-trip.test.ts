@@ -10,7 +10,7 @@ before(async () => {
 });
 after(() => journey?.close());
 
-test('once the server no longer reports the trip, the bus card says it has ended', async () => {
+test('once the server no longer reports the trip, the line card comes back and says it has ended', async () => {
   const { page, errors } = await journey.newPage();
   const home = await signIn(journey, page);
   await home.card('1').click();
@@ -23,8 +23,11 @@ test('once the server no longer reports the trip, the bus card says it has ended
     await fetch(`${journey.server.url}/velmora_school/parents/child_data.php?studentCardId=1&tab=general&without=`, { method: 'POST' })
   ).json()) as { data: { transportationLineId: string }[] };
   await journey.admin('/trips/stop', { transportationLineId: String(general.data[0].transportationLineId) });
-  await page.getByText('انتهت الرحلة').waitFor({ timeout: 10_000 });
-  assert.equal(await page.getByTestId('details.transport.map').count(), 1);
+  const notice = page.getByTestId('details.transport.notice');
+  await notice.waitFor({ timeout: 10_000 });
+  assert.equal(await notice.innerText(), 'انتهت الرحلة');
+  assert.equal(await page.getByTestId('details.transport.lineCard').count(), 1);
+  assert.equal(await page.getByTestId('details.transport.map').count(), 0);
   await journey.screenshot(page, 'after-trip');
   assert.deepEqual(errors, []);
 });
