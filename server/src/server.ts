@@ -18,7 +18,7 @@ import { DevSmsSender, type SmsSender } from './sms';
 import { LocalLimits, type LimitState } from './shared';
 import { SchoolStore } from './store';
 import { crossOrigin, fail, isLoopback, originMatcher } from './wire';
-import { secondProtocol } from './v2/routes';
+import { CHILD_TABS, secondProtocol } from './v2/routes';
 import { DEFAULT_DEAD_CODE_BACK_OFF, type DeadCodeBackOff } from './v2/signin';
 import { CHANGE_LOG_RETENTION_MS } from './v2/sync';
 import { notFound, sendError, V2_PATH } from './v2/wire';
@@ -208,7 +208,7 @@ export function logPath(url: string): string {
 }
 
 const V2_CHILD = /\/v2\/children\//i;
-const V2_CHILD_TABS = new Set(['general', 'marks', 'behavior', 'attendance', 'bus']);
+const V2_CHILD_TABS: ReadonlySet<string> = new Set(CHILD_TABS);
 
 /** A v2 path names a pupil: the log keeps its tab, never its id ("/v2/children/{id}/marks"). */
 function withoutPupil(path: string): string {

@@ -18,7 +18,8 @@ import { CHANGE_LOG_RETENTION_MS, SyncedLists, TABS, type Tab } from './sync';
 import { badRequest, dataOf, notFound, PREFLIGHT, sendError, sendJson, tooMany, unauthorized, V2Error, waitSeconds } from './wire';
 
 const BODY_LIMIT = 4096;
-const CHILD_TABS = ['general', ...TABS, 'bus'] as const;
+/** The tabs of a pupil's path, in the order the log and the routes name them. */
+export const CHILD_TABS = ['general', ...TABS, 'bus'] as const;
 type ChildTab = (typeof CHILD_TABS)[number];
 const isChildTab = (t: string): t is ChildTab => (CHILD_TABS as readonly string[]).includes(t);
 const isSyncedTab = (t: ChildTab): t is Tab => (TABS as readonly string[]).includes(t);

@@ -1,11 +1,12 @@
 // What every answer of the second protocol shares: JSON objects, the error words, the headers.
 import type { FastifyReply } from 'fastify';
+import type { Preflight } from '../wire';
 
 export const V2_PATH = '/velmora_school/v2';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Every method a v2 path may be asked with from a page, and what a preflight grants. */
-export const PREFLIGHT = { methods: 'GET, POST, DELETE, OPTIONS', headers: 'Authorization, Content-Type', maxAgeSeconds: 600 };
+export const PREFLIGHT: Preflight = { methods: 'GET, POST, DELETE, OPTIONS', headers: 'Authorization, Content-Type', maxAgeSeconds: 600 };
 
 /** An error answer: its status, its JSON object, and headers of its own. */
 export class V2Error extends Error {
