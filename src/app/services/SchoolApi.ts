@@ -198,8 +198,6 @@ function readSync(body: Record<string, unknown>): { data: unknown[]; deleted: st
   return { data, deleted: deleted.map(String), cursor, full };
 }
 
-const TAB_PATHS: Record<RecordTab, string> = { marks: 'marks', behavior: 'behavior', attendance: 'attendance' };
-
 const DEFAULT_TIMEOUTS: Record<EndpointName, HttpTimeouts> = {
   parents: TIME_LIMITS.gatewayRequest,
   children: TIME_LIMITS.gatewayRequest,
@@ -452,7 +450,7 @@ export class SchoolApi {
       const answer = await this.recordTab(studentCardId, tab, held.ids, fromJson);
       return answer.kind === 'ok' ? { ...answer, deleted: [], full: false } : answer;
     }
-    const path = withQuery(`/children/${encodeURIComponent(studentCardId)}/${TAB_PATHS[tab]}`, { since: held.cursor });
+    const path = withQuery(`/children/${encodeURIComponent(studentCardId)}/${tab}`, { since: held.cursor });
     const answer = await this.v2('GET', path, 'childData');
     if (answer.kind !== 'ok') return answer;
     const sync = readSync(answer.body);
