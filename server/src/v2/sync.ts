@@ -117,17 +117,18 @@ export class SyncedLists {
     return this.log;
   }
 
+  /** Each tab's records of a pupil: all of them, or those among the ids (a JSON array). */
+  private readonly rows: Record<Tab, (studentId: number, ids?: string) => [number, records.WireRecord][]> = {
+    marks: (s, ids) => (ids === undefined ? this.store.marks(s) : this.store.marksAmong(s, ids)).map((r) => [r.id, records.studentMark(r)]),
+    behavior: (s, ids) => (ids === undefined ? this.store.behaviors(s) : this.store.behaviorsAmong(s, ids)).map((r) => [r.id, records.studentBehavior(r)]),
+    attendance: (s, ids) =>
+      (ids === undefined ? this.store.attendances(s) : this.store.attendancesAmong(s, ids)).map((r) => [r.id, records.studentAttendance(r)]),
+  };
+
   tab(studentId: number, tab: Tab, since: unknown): Buffer {
     const name = LIST_OF[tab];
-    const rows: Record<Tab, (ids?: string) => [number, records.WireRecord][]> = {
-      marks: (ids) => (ids === undefined ? this.store.marks(studentId) : this.store.marksAmong(studentId, ids)).map((r) => [r.id, records.studentMark(r)]),
-      behavior: (ids) =>
-        (ids === undefined ? this.store.behaviors(studentId) : this.store.behaviorsAmong(studentId, ids)).map((r) => [r.id, records.studentBehavior(r)]),
-      attendance: (ids) =>
-        (ids === undefined ? this.store.attendances(studentId) : this.store.attendancesAmong(studentId, ids)).map((r) => [r.id, records.studentAttendance(r)]),
-    };
-    const load = rows[tab];
-    const list: List = { name, pupils: [studentId], key: `${name} ${studentId}`, all: () => load(), among: (ids) => load(ids) };
+    const load = this.rows[tab];
+    const list: List = { name, pupils: [studentId], key: `${name} ${studentId}`, all: () => load(studentId), among: (ids) => load(studentId, ids) };
     return this.read(() => this.answer(list, since));
   }
 
