@@ -175,13 +175,14 @@ const StopLines = observer(function StopLines({ myStop, now }: { myStop: MyStopC
 });
 
 /** The trip's direction, and under it how long ago the bus last reported its position. */
-const DirectionCard = observer(function DirectionCard({ info, myStop, reported }: { info: TransportInfo; myStop: MyStopController; reported: boolean }) {
+const DirectionCard = observer(function DirectionCard({ info, myStop }: { info: TransportInfo; myStop: MyStopController }) {
   // read at every drawing; the timer only makes sure there is one every so often
   const now = useNow(AGE_REFRESH_MS).getTime();
   const taken = info.currentLocation?.eventDateTime;
   // the poll's own redraw comes too, so a fresh position is never flagged for long
   const old = taken !== undefined && isOldPosition(taken.getTime(), Math.max(now, Date.now()));
-  const stage = tripStage(info, reported);
+  // the map shows only a trip the server still reports; an ended one gets the line card
+  const stage = tripStage(info, true);
   return (
     <View testID="details.transport.directionCard" style={[overMap.card, styles.directionCard]}>
       <View style={styles.tile}>
@@ -203,8 +204,7 @@ const DirectionCard = observer(function DirectionCard({ info, myStop, reported }
             )}
           </View>
         )}
-        {/* an ended trip brings the bus to no stop */}
-        {stage !== 'ended' && <StopLines myStop={myStop} now={Math.max(now, Date.now())} />}
+        <StopLines myStop={myStop} now={Math.max(now, Date.now())} />
       </View>
     </View>
   );
@@ -217,15 +217,12 @@ export const BusMapPage = observer(function BusMapPage({
   myStop,
   student,
   onCall,
-  reported = true,
 }: {
   info: TransportInfo;
   busMap: BusMapState;
   myStop: MyStopController;
   student: StudentCard;
   onCall: (number: string) => void;
-  /** False for the last trip shown once the server no longer reports it. */
-  reported?: boolean;
 }) {
   // only the map layer follows the marker; this page must not redraw at every step
   const start = untracked(() => busMap.prepareMap(info));
@@ -251,7 +248,7 @@ export const BusMapPage = observer(function BusMapPage({
     <View testID="details.transport.mapPage" style={styles.page}>
       <MapLayer busMap={busMap} myStop={myStop} road={road} start={start} onMapCreated={onMapCreated} />
       <View pointerEvents="box-none" style={styles.overlay}>
-        <DirectionCard info={info} myStop={myStop} reported={reported} />
+        <DirectionCard info={info} myStop={myStop} />
         <CrewCard student={student} onCall={onCall} />
       </View>
       {!busMap.isMapReady && (
