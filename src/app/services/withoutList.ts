@@ -41,6 +41,11 @@ function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The older first: by day, then by id. */
+function byDayThenId(a: { day: string; id: string }, b: { day: string; id: string }): number {
+  return a.day === b.day ? compareIds(a.id, b.id) : a.day < b.day ? -1 : 1;
+}
+
 /**
  * The ids of `records`, the most recent first (by the record's date, then its id), for
  * `withoutList`: when the list is cut, what is left out, and sent again by the server, is
@@ -49,7 +54,7 @@ function compareIds(a: string, b: string): number {
 export function newestFirst<T>(records: readonly T[], dateOf: (record: T) => string, idOf: (record: T) => string): string[] {
   return records
     .map((record) => ({ day: dayKey(dateOf(record)), id: idOf(record) }))
-    .sort((a, b) => (a.day === b.day ? compareIds(b.id, a.id) : a.day < b.day ? 1 : -1))
+    .sort((a, b) => byDayThenId(b, a))
     .map(({ id }) => id);
 }
 
@@ -57,6 +62,6 @@ export function newestFirst<T>(records: readonly T[], dateOf: (record: T) => str
 export function oldestFirst<T>(records: Iterable<T>, dateOf: (record: T) => string, idOf: (record: T) => string): T[] {
   return [...records]
     .map((record) => ({ day: dayKey(dateOf(record)), id: idOf(record), record }))
-    .sort((a, b) => (a.day === b.day ? compareIds(a.id, b.id) : a.day < b.day ? -1 : 1))
+    .sort(byDayThenId)
     .map(({ record }) => record);
 }
